@@ -1,0 +1,179 @@
+// Shared pieces of the browser tests: the stand-in service in a child process,
+// the system Chromium through playwright-core, the real translation files.
+import { spawn, execSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const artifacts = path.join(root, 'artifacts');
+fs.mkdirSync(artifacts, { recursive: true });
+
+const tables = {
+  fa: JSON.parse(fs.readFileSync(path.join(root, 'assets/i18n/fa.json'), 'utf8')),
+  en: JSON.parse(fs.readFileSync(path.join(root, 'assets/i18n/en.json'), 'utf8')),
+};
+
+/** A text of the translation files, placeholders filled. */
+export function tr(lang, key, args = {}) {
+  const [group, name] = key.split('.');
+  let text = tables[lang]?.[group]?.[name];
+  if (typeof text !== 'string') throw new Error(`No text for ${key} in ${lang}`);
+  for (const [k, v] of Object.entries(args)) text = text.split(`{${k}}`).join(String(v));
+  return text;
+}
+
+async function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/**
+ * Starts the stand-in service serving the web build, with the test control on.
+ * Returns its origin, the demo sign-ins and stop()/restart().
+ */
+export async function startService({ port } = {}) {
+  port ??= await freePort();
+  const learnerPassword = `learner-${Math.random().toString(36).slice(2, 10)}`;
+  const adminPassword = `admin-${Math.random().toString(36).slice(2, 10)}`;
+  let child;
+  let output = '';
+  const launch = async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        STATIC_DIR: path.join(root, 'dist'),
+        PELISTO_TEST_CONTROL: '1',
+        PELISTO_DEMO_LEARNER_PASSWORD: learnerPassword,
+        PELISTO_DEMO_ADMIN_PASSWORD: adminPassword,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const origin = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      if (child.exitCode !== null) throw new Error(`The service exited:\n${output}`);
+      try {
+        const r = await fetch(`${origin}/api/auth/captcha`);
+        if (r.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error(`The service did not start:\n${output}`);
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  };
+  await launch();
+  const origin = `http://127.0.0.1:${port}`;
+  const service = {
+    origin,
+    learner: { email: demoEmail(output, 'learner'), password: learnerPassword },
+    admin: { email: demoEmail(output, 'admin'), password: adminPassword },
+    output: () => output,
+    async control(name, body = {}) {
+      const r = await fetch(`${origin}/__test/${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!r.ok) throw new Error(`control ${name}: ${r.status} ${await r.text()}`);
+    },
+    async stop() {
+      if (!child || child.exitCode !== null) return;
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    },
+    async restart() {
+      await service.stop();
+      await launch();
+    },
+  };
+  return service;
+}
+
+function demoEmail(output, kind) {
+  // The service prints its demo sign-ins; take the e-mail of the given kind.
+  const line = output.split('\n').find((l) => l.toLowerCase().includes(kind) && l.includes('@'));
+  const m = line?.match(/[\w.+-]+@[\w.-]+/);
+  return m ? m[0] : undefined;
+}
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'] })
+        .toString()
+        .trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
+}
+
+export async function launchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh page (own storage) at the app, in the given colour scheme. */
+export async function openApp(browser, origin, { colorScheme = 'light', viewport } = {}) {
+  const context = await browser.newContext({
+    viewport: viewport ?? { width: 412, height: 860 },
+    colorScheme,
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  const errors = [];
+  page.on('pageerror', (e) => errors.push(e));
+  await page.goto(origin);
+  return { context, page, errors };
+}
+
+export async function screenshot(page, name) {
+  const file = path.join(artifacts, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Fills a Paper text field found by its accessible label. */
+export async function fill(page, label, value) {
+  const input = page.getByLabel(label, { exact: true }).first();
+  await input.fill(value);
+}
+
+/** Signs in through the login screen (Persian unless the page was switched). */
+export async function signIn(page, lang, email, password) {
+  await fill(page, tr(lang, 'login.email'), email);
+  await fill(page, tr(lang, 'login.password'), password);
+  await page.getByRole('button', { name: tr(lang, 'login.submit'), exact: true }).click();
+}
+
+/** Direction of the app's root as the browser computes it. */
+export function pageDirection(page) {
+  return page.evaluate(() => getComputedStyle(document.querySelector('#root > div') ?? document.body).direction);
+}

@@ -1,0 +1,9 @@
+require('react-native-gesture-handler/jestSetup');
+jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock'));
+
+// React Native's polyfills replace fetch with one that needs the native network
+// module; screen and state tests talk to a real local server through Node's.
+for (const [name, value] of Object.entries(globalThis.__nodeFetch ?? {})) {
+  Object.defineProperty(globalThis, name, { value, writable: false, configurable: false });
+}

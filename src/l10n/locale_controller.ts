@@ -1,0 +1,64 @@
+import { isJsonObject, type JsonObject, textForm } from '../models/models';
+import type { AssetBundle, PreferencesStore } from '../platform/types';
+import { ChangeNotifier } from '../state/change_notifier';
+
+export const LOCALE_KEY = 'pelisto_locale';
+
+export class LocaleController extends ChangeNotifier {
+  code = 'fa';
+  strings: JsonObject = {};
+  private latestSwitch = 0;
+
+  constructor(
+    private readonly prefs: PreferencesStore,
+    private readonly assets: AssetBundle,
+  ) {
+    super();
+  }
+
+  get isRtl(): boolean {
+    return this.code === 'fa' || this.code === 'ar';
+  }
+
+  async bootstrap(): Promise<void> {
+    this.code = (await this.prefs.getItem(LOCALE_KEY)) ?? 'fa';
+    this.strings = await this._load(this.code);
+  }
+
+  /**
+   * Switches the language. The code and the stored choice change only once the
+   * new table has loaded, so a missing or broken file cannot leave a choice
+   * behind that fails every later start-up; the failure goes to the caller.
+   */
+  async setLocale(code: string): Promise<void> {
+    if (code === this.code) return;
+    const ticket = ++this.latestSwitch;
+    const strings = await this._load(code);
+    // A later switch overtook this one while it loaded: the later one decides.
+    if (ticket !== this.latestSwitch) return;
+    await this.prefs.setItem(LOCALE_KEY, code);
+    this.code = code;
+    this.strings = strings;
+    this.notifyListeners();
+  }
+
+  async _load(code: string): Promise<JsonObject> {
+    const value: unknown = JSON.parse(await this.assets.loadString(`assets/i18n/${code}.json`));
+    if (!isJsonObject(value)) throw new TypeError(`assets/i18n/${code}.json is not a JSON object`);
+    return value;
+  }
+
+  t(key: string, args?: Record<string, string>): string {
+    let value: unknown = this.strings;
+    for (const part of key.split('.')) {
+      if (!isJsonObject(value) || !Object.prototype.hasOwnProperty.call(value, part)) return key;
+      value = value[part];
+    }
+    if (value === null) return key;
+    let text = textForm(value);
+    if (args) {
+      for (const [name, v] of Object.entries(args)) text = text.split(`{${name}}`).join(v);
+    }
+    return text;
+  }
+}

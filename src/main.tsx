@@ -1,0 +1,153 @@
+import { registerRootComponent } from 'expo';
+import { DefaultTheme as NavLight, DarkTheme as NavDark, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider, Text } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { config } from './config';
+import { DirectionRoot } from './l10n/direction';
+import { LocaleController } from './l10n/locale_controller';
+import type { RootStackParamList } from './navigation/page_stack';
+import { pages } from './navigation/pages';
+import { realPlatform } from './platform/platform';
+import type { Platform } from './platform/types';
+import { LoginScreen } from './screens/login_screen';
+import { ShellScreen } from './screens/shell_screen';
+import { ApiClient, errorText } from './services/api_client';
+import { LearnState } from './state/learn_state';
+import { type AppScope, StateProvider, useWatch } from './state/scope';
+import { SessionState } from './state/session_state';
+import { ZevTheme } from './theme/zev_theme';
+import { FilledButton } from './widgets/buttons';
+import { NoticeProvider } from './widgets/notice';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const lightTheme = ZevTheme.light();
+const darkTheme = ZevTheme.dark();
+
+/** The four long-lived objects; created once per run. */
+export function createScope(platform: Platform): AppScope {
+  const api = new ApiClient({
+    baseUrl: config.apiBaseUrl,
+    wsBaseUrl: config.wsBaseUrl,
+    preferences: platform.preferences,
+    protectedStore: platform.protectedStore,
+  });
+  const session = new SessionState(api);
+  const learn = new LearnState(api);
+  const locale = new LocaleController(platform.preferences, platform.assets);
+  return { session, learn, locale, platform };
+}
+
+/** Session and language side by side; either failing is reported to the caller. */
+export async function restore(scope: AppScope): Promise<void> {
+  const session = scope.session.ready ? Promise.resolve() : scope.session.bootstrap();
+  const locale = scope.locale.bootstrap();
+  const results = await Promise.allSettled([session, locale]);
+  for (const r of results) if (r.status === 'rejected') throw r.reason;
+}
+
+function FirstPage() {
+  const session = useWatch(SessionState);
+  if (!session.ready) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator />
+      </View>
+    );
+  }
+  return session.isLoggedIn ? <ShellScreen /> : <LoginScreen />;
+}
+
+export function PelistoApp() {
+  const locale = useWatch(LocaleController);
+  useWatch(SessionState);
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  const navTheme = scheme === 'dark' ? NavDark : NavLight;
+  return (
+    <DirectionRoot rtl={locale.isRtl} lang={locale.code}>
+      <PaperProvider theme={theme}>
+        <NoticeProvider>
+          <NavigationContainer
+            documentTitle={{ formatter: () => 'Pelisto' }}
+            theme={{
+              ...navTheme,
+              colors: { ...navTheme.colors, background: theme.zev.pageBackground, primary: theme.colors.primary },
+            }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Root" component={FirstPage} />
+              {Object.entries(pages).map(([name, component]) => (
+                <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component} />
+              ))}
+            </Stack.Navigator>
+          </NavigationContainer>
+        </NoticeProvider>
+      </PaperProvider>
+    </DirectionRoot>
+  );
+}
+
+/** Shows nothing until both restorations are done; a failure gets a page with a retry. */
+export function AppRoot({ scope }: { scope: AppScope }) {
+  const [state, setState] = useState<{ phase: 'starting' | 'ready' } | { phase: 'failed'; error: string }>({
+    phase: 'starting',
+  });
+  const start = useCallback(() => {
+    setState({ phase: 'starting' });
+    restore(scope).then(
+      () => setState({ phase: 'ready' }),
+      (e: unknown) => setState({ phase: 'failed', error: errorText(e) }),
+    );
+  }, [scope]);
+  useEffect(start, [start]);
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <StateProvider scope={scope}>
+          {state.phase === 'ready' ? (
+            <PelistoApp />
+          ) : state.phase === 'failed' ? (
+            <StartFailure error={state.error} onRetry={start} retryLabel={scope.locale.t('common.retry')} />
+          ) : null}
+        </StateProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function StartFailure({ error, onRetry, retryLabel }: { error: string; onRetry: () => void; retryLabel: string }) {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  // The translation table may be what failed, so the retry label can be its key;
+  // the refresh icon carries the meaning either way.
+  return (
+    <PaperProvider theme={theme}>
+      <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]}>
+        <Text style={[styles.failure, { color: theme.colors.error }]} selectable>
+          {error}
+        </Text>
+        <FilledButton icon="refresh" onPress={onRetry} accessibilityLabel={retryLabel}>
+          {retryLabel}
+        </FilledButton>
+      </View>
+    </PaperProvider>
+  );
+}
+
+export function main(platform: Platform = realPlatform()): void {
+  platform.statusBar.setLightTransparent();
+  const scope = createScope(platform);
+  registerRootComponent(() => <AppRoot scope={scope} />);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  failure: { textAlign: 'center' },
+});

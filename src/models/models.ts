@@ -1,0 +1,339 @@
+// Records read from the learning service's JSON. Readers are lenient: a missing
+// key or an odd scalar takes the field's default; only a list key holding
+// something other than a list (or nothing) fails the read.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+export type JsonObject = { [key: string]: Json };
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/**
+ * The text form of a JSON value: a string as it is, numbers and booleans in
+ * their usual text, objects as {key: value, …} and arrays as [a, b] with
+ * strings unquoted and null as "null".
+ */
+export function textForm(v: unknown): string {
+  if (v === null || v === undefined) return 'null';
+  if (typeof v === 'string') return v;
+  if (Array.isArray(v)) return `[${v.map(textForm).join(', ')}]`;
+  if (typeof v === 'object') {
+    const members = Object.entries(v as Record<string, unknown>).map(
+      ([k, x]) => `${k}: ${textForm(x)}`,
+    );
+    return `{${members.join(', ')}}`;
+  }
+  return String(v);
+}
+
+const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Reads any JSON value as a real number; never fails (0 when it is no number). */
+export function _num(v: unknown): number {
+  if (v === null || v === undefined) return 0;
+  if (typeof v === 'number') return v;
+  const text = textForm(v).trim();
+  if (!DECIMAL.test(text)) return 0;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : 0;
+}
+export { _num as num };
+
+/** Text of a key, or `fallback` when it is missing or null. */
+export function str(o: JsonObject, key: string, fallback = ''): string {
+  const v = o[key];
+  return v === null || v === undefined ? fallback : textForm(v);
+}
+
+export function optStr(o: JsonObject, key: string): string | undefined {
+  const v = o[key];
+  return v === null || v === undefined ? undefined : textForm(v);
+}
+
+export function whole(o: JsonObject, key: string): number {
+  return Math.trunc(_num(o[key]));
+}
+
+export function optWhole(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  return v === null || v === undefined ? undefined : Math.trunc(_num(v));
+}
+
+export function optReal(o: JsonObject, key: string): number | undefined {
+  const v = o[key];
+  return v === null || v === undefined ? undefined : _num(v);
+}
+
+export function flag(o: JsonObject, key: string): boolean {
+  return o[key] === true;
+}
+
+function listValue(o: JsonObject, key: string): Json[] {
+  const v = o[key];
+  if (v === null || v === undefined) return [];
+  if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
+  return v;
+}
+
+export function textList(o: JsonObject, key: string): string[] {
+  return listValue(o, key).map(textForm);
+}
+
+export function objectList(o: JsonObject, key: string): JsonObject[] {
+  return listValue(o, key).filter(isJsonObject);
+}
+
+/** A reply body that must be an object (an empty body is not). */
+export function asObject(v: unknown, what = 'reply'): JsonObject {
+  if (!isJsonObject(v)) throw new TypeError(`The ${what} is not a JSON object`);
+  return v;
+}
+
+/** A reply body that must be an array; its non-object elements are dropped. */
+export function asObjectArray(v: unknown, what = 'reply'): JsonObject[] {
+  if (!Array.isArray(v)) throw new TypeError(`The ${what} is not a JSON array`);
+  return v.filter(isJsonObject);
+}
+
+export class User {
+  constructor(
+    readonly id: string,
+    readonly email: string,
+    readonly displayName: string,
+    readonly nativeLanguage: string,
+    readonly targetLanguage: string,
+    readonly dailyGoalMinutes: number,
+  ) {}
+
+  static fromJson(o: JsonObject): User {
+    const goal = o['daily_goal_minutes'];
+    return new User(
+      str(o, 'id'),
+      str(o, 'email'),
+      str(o, 'display_name'),
+      str(o, 'native_language', 'fa'),
+      str(o, 'target_language', 'en'),
+      typeof goal === 'number' ? Math.trunc(goal) : 15,
+    );
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      email: this.email,
+      display_name: this.displayName,
+      native_language: this.nativeLanguage,
+      target_language: this.targetLanguage,
+      daily_goal_minutes: this.dailyGoalMinutes,
+    };
+  }
+
+  get displayLabel(): string {
+    return this.displayName !== '' ? this.displayName : this.email;
+  }
+}
+
+export class Captcha {
+  constructor(
+    readonly token: string,
+    readonly question: string,
+  ) {}
+
+  static fromJson(o: JsonObject): Captcha {
+    return new Captcha(str(o, 'token'), str(o, 'question'));
+  }
+}
+
+export class Lesson {
+  constructor(
+    readonly id: string,
+    readonly title: string,
+    readonly titleFa: string,
+    readonly cefrLevel: string,
+    readonly status: string | undefined,
+    readonly progressPercent: number,
+  ) {}
+
+  static fromJson(o: JsonObject): Lesson {
+    return new Lesson(
+      str(o, 'id'),
+      str(o, 'title'),
+      str(o, 'title_fa'),
+      str(o, 'cefr_level', 'A0'),
+      optStr(o, 'status'),
+      whole(o, 'progress_percent'),
+    );
+  }
+
+  get displayTitle(): string {
+    return this.titleFa !== '' ? this.titleFa : this.title;
+  }
+}
+
+export class LessonProgressInfo {
+  constructor(
+    readonly currentUnitIndex: number,
+    readonly completedUnits: string[],
+    readonly quizPassed: boolean,
+    readonly quizScore: number | undefined,
+  ) {}
+
+  static readonly initial = new LessonProgressInfo(0, [], false, undefined);
+
+  static fromJson(o: unknown): LessonProgressInfo {
+    if (!isJsonObject(o)) return LessonProgressInfo.initial;
+    return new LessonProgressInfo(
+      whole(o, 'current_unit_index'),
+      textList(o, 'completed_units'),
+      flag(o, 'quiz_passed'),
+      optReal(o, 'quiz_score'),
+    );
+  }
+}
+
+export class LessonUnit {
+  constructor(
+    readonly id: string,
+    readonly type: string,
+    readonly titleFa: string,
+    readonly bodyFa: string | undefined,
+    readonly bodyEn: string | undefined,
+    readonly ruleEn: string | undefined,
+    readonly ruleFa: string | undefined,
+    readonly promptEn: string | undefined,
+    readonly promptFa: string | undefined,
+    readonly tipsFa: string | undefined,
+    readonly contextFa: string | undefined,
+    readonly passScore: number | undefined,
+    readonly wordCountMin: number | undefined,
+    readonly examples: string[],
+    readonly items: JsonObject[],
+    readonly lines: JsonObject[],
+    readonly exercises: JsonObject[],
+    readonly questions: JsonObject[],
+  ) {}
+
+  static fromJson(o: JsonObject): LessonUnit {
+    return new LessonUnit(
+      str(o, 'id'),
+      str(o, 'type'),
+      str(o, 'title_fa'),
+      optStr(o, 'body_fa'),
+      optStr(o, 'body_en'),
+      optStr(o, 'rule_en'),
+      optStr(o, 'rule_fa'),
+      optStr(o, 'prompt_en'),
+      optStr(o, 'prompt_fa'),
+      optStr(o, 'tips_fa'),
+      optStr(o, 'context_fa'),
+      optWhole(o, 'pass_score'),
+      optWhole(o, 'word_count_min'),
+      textList(o, 'examples'),
+      objectList(o, 'items'),
+      objectList(o, 'lines'),
+      objectList(o, 'exercises'),
+      objectList(o, 'questions'),
+    );
+  }
+}
+
+export class LessonContent {
+  constructor(
+    readonly title: string,
+    readonly titleFa: string,
+    readonly units: LessonUnit[],
+    readonly progress: LessonProgressInfo,
+  ) {}
+
+  static fromJson(o: JsonObject): LessonContent {
+    return new LessonContent(
+      str(o, 'title'),
+      str(o, 'title_fa'),
+      objectList(o, 'units').map(LessonUnit.fromJson),
+      LessonProgressInfo.fromJson(o['progress']),
+    );
+  }
+
+  get displayTitle(): string {
+    return this.titleFa !== '' ? this.titleFa : this.title;
+  }
+}
+
+export class SkillLevel {
+  constructor(
+    readonly skill: string,
+    readonly levelCode: string,
+  ) {}
+
+  static fromJson(o: JsonObject): SkillLevel {
+    return new SkillLevel(str(o, 'skill'), str(o, 'level_code', 'A0'));
+  }
+}
+
+export class Progress {
+  constructor(
+    readonly overallLevel: string,
+    readonly overallScore: number,
+    readonly streakDays: number,
+    readonly dueVocabCount: number,
+    readonly assessmentDue: boolean,
+    readonly skills: SkillLevel[],
+  ) {}
+
+  static fromJson(o: JsonObject): Progress {
+    return new Progress(
+      str(o, 'overall_level', 'A0'),
+      _num(o['overall_score']),
+      whole(o, 'streak_days'),
+      whole(o, 'due_vocab_count'),
+      flag(o, 'assessment_due'),
+      objectList(o, 'skills').map(SkillLevel.fromJson),
+    );
+  }
+}
+
+export class VocabItem {
+  constructor(
+    readonly id: string,
+    readonly word: string,
+    readonly translationFa: string,
+    readonly contextSentence: string,
+  ) {}
+
+  static fromJson(o: JsonObject): VocabItem {
+    return new VocabItem(
+      str(o, 'id'),
+      str(o, 'word'),
+      str(o, 'translation_fa'),
+      str(o, 'context_sentence'),
+    );
+  }
+}
+
+export class CreditBalance {
+  constructor(
+    readonly credits: number,
+    readonly isAdmin: boolean,
+  ) {}
+
+  static fromJson(o: JsonObject): CreditBalance {
+    return new CreditBalance(whole(o, 'credits'), flag(o, 'is_admin'));
+  }
+}
+
+export class ChatMessage {
+  constructor(
+    readonly role: string,
+    readonly content: string,
+  ) {}
+
+  static fromJson(o: JsonObject): ChatMessage {
+    return new ChatMessage(str(o, 'role'), str(o, 'content'));
+  }
+}
+
+export interface ChatSessionHandle {
+  id: string;
+  topics: Record<string, string>[];
+}

@@ -1,0 +1,156 @@
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRef, useState } from 'react';
+import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
+
+import { LocaleController } from '../l10n/locale_controller';
+import type { Nav } from '../navigation/page_stack';
+import { ApiException, errorText } from '../services/api_client';
+import { useRead, useWatch } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { FilledButton, TextButton } from '../widgets/buttons';
+import { Field } from '../widgets/field';
+import { useNotice } from '../widgets/notice';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { useMounted } from '../widgets/use_mounted';
+
+const NETWORK_MARKERS = ['SocketException', 'Failed host lookup', 'ClientException'];
+
+export function LoginScreen() {
+  const session = useWatch(SessionState);
+  const locale = useWatch(LocaleController);
+  const theme = useZevTheme();
+  const navigation = useNavigation<Nav>();
+  const notice = useNotice();
+  const mounted = useMounted();
+  const t = (key: string) => locale.t(key);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscure, setObscure] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const running = useRef(false);
+
+  const _submit = async () => {
+    // The keyboard's submit action stays live while the button is disabled.
+    if (session.busy || running.current) return;
+    running.current = true;
+    const loc = locale;
+    setError(undefined);
+    try {
+      await session.login(email, password);
+    } catch (e) {
+      if (!mounted.current) return;
+      const text = errorText(e);
+      if (NETWORK_MARKERS.some((m) => text.includes(m))) setError(loc.t('login.needsNetwork'));
+      else if (e instanceof ApiException) setError(e.message);
+      else setError(text);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  const switchTo = (code: string) => {
+    locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
+  };
+
+  return (
+    <LinearGradient
+      colors={theme.zev.loginGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={styles.fill}
+    >
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <Text style={styles.appName} accessibilityRole="header">
+              {t('app.name')}
+            </Text>
+            <Text style={styles.tagline}>{t('app.tagline')}</Text>
+            <View style={[styles.card, { backgroundColor: theme.zev.loginCard }]}>
+              <Text style={[styles.title, { color: theme.zev.loginTitle }]}>{t('login.title')}</Text>
+              <Field
+                label={t('login.email')}
+                value={email}
+                onChangeText={setEmail}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="emailAddress"
+                ltr
+                testID="login-email"
+              />
+              <Field
+                label={t('login.password')}
+                value={password}
+                onChangeText={setPassword}
+                secureTextEntry={obscure}
+                autoCapitalize="none"
+                autoCorrect={false}
+                textContentType="password"
+                onSubmitEditing={() => void _submit()}
+                returnKeyType="go"
+                ltr
+                testID="login-password"
+                right={
+                  <TextInput.Icon
+                    icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                    onPress={() => setObscure((o) => !o)}
+                    accessibilityLabel={t('login.showPassword')}
+                    forceTextInputFocus={false}
+                  />
+                }
+              />
+              {error !== undefined ? (
+                <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" testID="login-error">
+                  {error}
+                </Text>
+              ) : null}
+              <FilledButton
+                onPress={() => void _submit()}
+                disabled={session.busy}
+                accessibilityLabel={t('login.submit')}
+                testID="login-submit"
+              >
+                {session.busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('login.submit')}
+              </FilledButton>
+              <TextButton onPress={() => navigation.navigate('Register' as never)} accessibilityLabel={t('login.toRegister')}>
+                {t('login.toRegister')}
+              </TextButton>
+              <View style={styles.langRow}>
+                <TextButton
+                  onPress={() => switchTo('fa')}
+                  labelStyle={{ fontWeight: locale.code === 'fa' ? '800' : '500' }}
+                  accessibilityLabel="فارسی"
+                >
+                  فارسی
+                </TextButton>
+                <TextButton
+                  onPress={() => switchTo('en')}
+                  labelStyle={{ fontWeight: locale.code === 'en' ? '800' : '500' }}
+                  accessibilityLabel="EN"
+                >
+                  EN
+                </TextButton>
+              </View>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </LinearGradient>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 440, alignSelf: 'center', gap: 12 },
+  appName: { fontSize: 40, fontWeight: '800', color: '#FFFFFF', textAlign: 'center' },
+  tagline: { color: 'rgba(255,255,255,0.8)', textAlign: 'center', marginBottom: 12 },
+  card: { borderRadius: 16, padding: 20, gap: 14 },
+  title: { fontSize: 20, fontWeight: '700' },
+  langRow: { flexDirection: 'row', justifyContent: 'center', gap: 8 },
+});

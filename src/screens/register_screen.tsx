@@ -1,0 +1,143 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+import { LocaleController } from '../l10n/locale_controller';
+import type { Captcha } from '../models/models';
+import type { Nav } from '../navigation/page_stack';
+import { ApiException, errorText } from '../services/api_client';
+import { useRead, useWatch } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { FilledButton } from '../widgets/buttons';
+import { Field } from '../widgets/field';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+
+export function RegisterScreen() {
+  const session = useWatch(SessionState);
+  const locale = useWatch(LocaleController);
+  const readSession = useRead(SessionState);
+  const navigation = useNavigation<Nav>();
+  const theme = useZevTheme();
+  const mounted = useMounted();
+  const t = (key: string) => locale.t(key);
+
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [answer, setAnswer] = useState('');
+  const [captcha, setCaptcha] = useState<Captcha | undefined>(undefined);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [loadingCaptcha, setLoadingCaptcha] = useState(true);
+
+  const _loadCaptcha = useCallback(async () => {
+    setLoadingCaptcha(true);
+    try {
+      const c = await readSession.api.captcha();
+      if (mounted.current) setCaptcha(c);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    }
+    if (mounted.current) setLoadingCaptcha(false);
+  }, [readSession, mounted]);
+
+  useEffect(() => {
+    void _loadCaptcha();
+  }, [_loadCaptcha]);
+
+  const _submit = async () => {
+    const loc = locale;
+    if (!captcha || session.busy) return;
+    const trimmed = answer.trim();
+    if (!/^[+-]?\d+$/.test(trimmed)) {
+      setError(loc.t('register.captchaInvalid'));
+      return;
+    }
+    setError(undefined);
+    try {
+      await session.register(email, password, name, captcha.token, parseInt(trimmed, 10));
+      if (mounted.current) navigation.dispatch(StackActions.popToTop());
+    } catch (e) {
+      if (!mounted.current) return;
+      setError(e instanceof ApiException ? e.message : errorText(e));
+      await _loadCaptcha();
+    }
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={t('register.title')}
+        onBack={() => navigation.goBack()}
+        backLabel={t('common.cancel')}
+      />
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <Field label={t('register.name')} value={name} onChangeText={setName} testID="register-name" />
+        <Field
+          label={t('login.email')}
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          ltr
+          testID="register-email"
+        />
+        <Field
+          label={t('login.password')}
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry
+          autoCapitalize="none"
+          ltr
+          testID="register-password"
+        />
+        {loadingCaptcha ? (
+          <ActivityIndicator style={styles.center} />
+        ) : captcha ? (
+          <View style={styles.captchaRow}>
+            <Text style={styles.question} testID="register-question">
+              {captcha.question}
+            </Text>
+            <IconButton
+              icon="refresh"
+              onPress={() => void _loadCaptcha()}
+              accessibilityLabel={t('register.captcha')}
+            />
+          </View>
+        ) : null}
+        <Field
+          label={t('register.captcha')}
+          value={answer}
+          onChangeText={setAnswer}
+          keyboardType="number-pad"
+          ltr
+          testID="register-answer"
+        />
+        {error !== undefined ? (
+          <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" testID="register-error">
+            {error}
+          </Text>
+        ) : null}
+        <FilledButton
+          onPress={() => void _submit()}
+          disabled={session.busy}
+          accessibilityLabel={t('register.submit')}
+          testID="register-submit"
+        >
+          {t('register.submit')}
+        </FilledButton>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 20, gap: 14, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  center: { alignSelf: 'center', marginVertical: 8 },
+  captchaRow: { flexDirection: 'row', alignItems: 'center' },
+  question: { flex: 1, fontWeight: '700', fontSize: 18 },
+});

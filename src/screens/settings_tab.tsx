@@ -1,0 +1,175 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+
+import { useIsRtl } from '../l10n/direction';
+import { LocaleController } from '../l10n/locale_controller';
+import { openAppRoute, useRouteContext } from '../navigation/app_routes';
+import { errorText } from '../services/api_client';
+import { LearnState } from '../state/learn_state';
+import { useRead, useWatch } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { FilledButton, TonalButton } from '../widgets/buttons';
+import { Field } from '../widgets/field';
+import { useNotice } from '../widgets/notice';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
+
+export const APP_VERSION = '1.0.3';
+
+export function SettingsTab() {
+  const session = useWatch(SessionState);
+  const learn = useWatch(LearnState);
+  const locale = useWatch(LocaleController);
+  const readSession = useRead(SessionState);
+  const context = useRouteContext();
+  const theme = useZevTheme();
+  const isRtl = useIsRtl();
+  const notice = useNotice();
+  const mounted = useMounted();
+  const t = (key: string, args?: Record<string, string>) => locale.t(key, args);
+  const [dialog, setDialog] = useState<((answer: boolean | undefined) => void) | null>(null);
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  // The dialog's two holders: read when "save" closes it, whatever render that is.
+  const fields = useRef({ current: '', next: '' });
+
+  const user = session.user;
+  // A chevron "toward the end" and one "toward the start", mirrored under right to left.
+  const endChevron = isRtl ? 'chevron-left' : 'chevron-right';
+  const startChevron = isRtl ? 'chevron-right' : 'chevron-left';
+
+  const askPassword = () =>
+    new Promise<boolean | undefined>((resolve) => {
+      fields.current = { current: '', next: '' };
+      setCurrent('');
+      setNext('');
+      setDialog(() => (answer: boolean | undefined) => {
+        setDialog(null);
+        resolve(answer);
+      });
+    });
+
+  const _changePassword = async () => {
+    const answer = await askPassword();
+    if (answer !== true || !mounted.current) return;
+    const { current: currentPassword, next: newPassword } = fields.current;
+    try {
+      await readSession.api.changePassword(currentPassword, newPassword);
+      if (mounted.current) notice(locale.t('settings.passwordChanged'));
+    } catch (e) {
+      if (mounted.current) notice(errorText(e));
+    }
+  };
+  const switchTo = (code: string) => {
+    locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar title={t('settings.title')} />
+      <ScrollView contentContainerStyle={styles.list}>
+        <ZevCard>
+          <List.Item
+            title={t('settings.account')}
+            description={`${user?.email ?? '—'}\n${user?.displayLabel ?? ''}\n${t('settings.targetLanguage')}`}
+            descriptionNumberOfLines={3}
+            left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
+          />
+        </ZevCard>
+        <ZevCard onPress={() => openAppRoute(context, '/credits')} accessibilityLabel={t('home.credits')}>
+          <List.Item
+            title={t('home.credits')}
+            description={learn.credits ? String(learn.credits.credits) : '—'}
+            left={(p) => <List.Icon {...p} icon="diamond-outline" />}
+            right={(p) => <List.Icon {...p} icon={startChevron} />}
+          />
+        </ZevCard>
+        <ZevCard>
+          <View style={styles.languageRow}>
+            <Text variant="titleMedium" style={styles.grow}>
+              {t('settings.language')}
+            </Text>
+            <SegmentedButtons
+              style={styles.segments}
+              value={locale.code}
+              onValueChange={(v) => {
+                if (v !== locale.code) switchTo(v);
+              }}
+              buttons={[
+                { value: 'fa', label: 'فا', accessibilityLabel: 'فا' },
+                { value: 'en', label: 'EN', accessibilityLabel: 'EN' },
+              ]}
+            />
+          </View>
+        </ZevCard>
+        <ZevCard onPress={() => void _changePassword()} accessibilityLabel={t('settings.changePassword')}>
+          <List.Item
+            title={t('settings.changePassword')}
+            left={(p) => <List.Icon {...p} icon="lock-outline" />}
+            right={(p) => <List.Icon {...p} icon={endChevron} />}
+          />
+        </ZevCard>
+        <Text style={[styles.version, { color: theme.zev.hint }]}>
+          {t('settings.version', { version: APP_VERSION })}
+        </Text>
+        <TonalButton
+          icon={({ color, size }) => <Icon source="logout" color={color} size={size} />}
+          onPress={() => void session.logout()}
+          accessibilityLabel={t('settings.logout')}
+        >
+          {t('settings.logout')}
+        </TonalButton>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={dialog !== null} onDismiss={() => dialog?.(undefined)}>
+          <Dialog.Title>{t('settings.changePassword')}</Dialog.Title>
+          <Dialog.Content style={styles.dialogContent}>
+            <Field
+              label={t('settings.currentPassword')}
+              value={current}
+              onChangeText={(v) => {
+                fields.current.current = v;
+                setCurrent(v);
+              }}
+              secureTextEntry
+              autoCapitalize="none"
+              ltr
+            />
+            <Field
+              label={t('settings.newPassword')}
+              value={next}
+              onChangeText={(v) => {
+                fields.current.next = v;
+                setNext(v);
+              }}
+              secureTextEntry
+              autoCapitalize="none"
+              ltr
+            />
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
+              {t('common.cancel')}
+            </Button>
+            <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
+              {t('common.save')}
+            </FilledButton>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  languageRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  grow: { flex: 1 },
+  segments: { width: 140 },
+  version: { textAlign: 'center', marginVertical: 8 },
+  dialogContent: { gap: 12 },
+});

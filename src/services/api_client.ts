@@ -1,0 +1,409 @@
+import {
+  asObject,
+  asObjectArray,
+  Captcha,
+  ChatMessage,
+  type ChatSessionHandle,
+  CreditBalance,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  Lesson,
+  LessonContent,
+  objectList,
+  Progress,
+  str,
+  textForm,
+  User,
+  VocabItem,
+} from '../models/models';
+import type { PreferencesStore, ProtectedStore } from '../platform/types';
+import { charsetOf, decodeBytes } from './text_decoding';
+
+export const TOKEN_KEY = 'pelisto_access_token';
+export const USER_KEY = 'pelisto_user';
+
+/** A reply with status 400 or more; its text is the service's own message. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+  override toString() {
+    return this.message;
+  }
+}
+
+/** A failure below HTTP (no network, refused, broken). Never carries a token. */
+export class ClientException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ClientException';
+  }
+  override toString() {
+    return `ClientException: ${this.message}`;
+  }
+}
+
+/** The text a screen shows for a failure. */
+export function errorText(e: unknown): string {
+  if (e instanceof ApiException) return e.message;
+  if (e instanceof ClientException) return e.toString();
+  if (e instanceof Error) return e.message;
+  return String(e);
+}
+
+export interface RequestOptions<T> {
+  jsonBody?: JsonObject;
+  method?: string;
+  parse?: (value: Json | undefined) => T;
+  query?: Record<string, string>;
+}
+
+const SENT_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+/** HTML form encoding: everything but A-Z a-z 0-9 * - . _ escaped, space as "+". */
+function formEncode(s: string): string {
+  return encodeURIComponent(s)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+/**
+ * One path segment from data (an id). Percent-encoded so that "/", "?" or "#"
+ * cannot change the endpoint; "." and ".." would still be folded away by URL
+ * normalisation, so they are refused.
+ */
+export function segment(id: string): string {
+  if (id === '.' || id === '..') throw new TypeError(`Invalid id: ${id}`);
+  return encodeURIComponent(id);
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) {
+    const cause = (e as { cause?: unknown }).cause;
+    const extra = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
+    return (e.message || e.name) + extra;
+  }
+  return String(e);
+}
+
+function toInt(v: Json | undefined): number {
+  if (typeof v === 'number') return Math.trunc(v);
+  const text = v === null || v === undefined ? '' : textForm(v);
+  return /^[+-]?\d+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
+}
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  wsBaseUrl: string;
+  preferences: PreferencesStore;
+  protectedStore: ProtectedStore;
+  fetch?: typeof fetch;
+}
+
+export class ApiClient {
+  accessToken: string | undefined = undefined;
+
+  private readonly baseUrl: string;
+  private readonly wsBaseUrl: string;
+  private readonly prefs: PreferencesStore;
+  private readonly secure: ProtectedStore;
+  private readonly fetchImpl: typeof fetch;
+
+  constructor(opts: ApiClientOptions) {
+    this.baseUrl = opts.baseUrl;
+    this.wsBaseUrl = opts.wsBaseUrl;
+    this.prefs = opts.preferences;
+    this.secure = opts.protectedStore;
+    this.fetchImpl = opts.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  // ---- call frame ----
+
+  _uri(path: string, query?: Record<string, string>): string {
+    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
+    let url = base + (path.startsWith('/') ? path : '/' + path);
+    if (query) {
+      const hash = url.indexOf('#');
+      if (hash >= 0) url = url.slice(0, hash);
+      const q = url.indexOf('?');
+      if (q >= 0) url = url.slice(0, q);
+      const pairs = Object.entries(query).map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`);
+      url += '?' + pairs.join('&');
+    }
+    return url;
+  }
+
+  async request<T = Json | undefined>(path: string, opts: RequestOptions<T> = {}): Promise<T> {
+    const method = opts.method ?? 'GET';
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    const token = this.accessToken;
+    if (token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
+    let body: string | undefined;
+    if (opts.jsonBody !== undefined) {
+      body = JSON.stringify(opts.jsonBody);
+      headers['Content-Type'] = 'application/json';
+    }
+    const url = this._uri(path, opts.query);
+    const sends = SENT_METHODS.has(method);
+
+    let response: Response;
+    let bytes: Uint8Array;
+    try {
+      // One fetch per call; no timeout, no retry.
+      response = await this.fetchImpl(url, {
+        method: sends ? method : 'GET',
+        headers,
+        body: sends ? body : undefined,
+        cache: 'no-store',
+        credentials: 'omit',
+      });
+      bytes = new Uint8Array(await response.arrayBuffer());
+    } catch (e) {
+      throw new ClientException(`${describe(e)}, uri=${url.split('?')[0]}`);
+    }
+
+    if (response.status >= 400) throw new ApiException(this._err(response, bytes));
+    const parse = opts.parse;
+    if (response.status === 204) return parse ? parse(undefined) : (undefined as T);
+    const text = decodeBytes(bytes, charsetOf(response.headers.get('content-type')));
+    if (text === '') return parse ? parse(undefined) : (undefined as T);
+    const value = JSON.parse(text) as Json;
+    return parse ? parse(value) : (value as T);
+  }
+
+  _err(response: Response, bytes: Uint8Array): string {
+    let value: unknown;
+    try {
+      value = JSON.parse(decodeBytes(bytes, charsetOf(response.headers.get('content-type'))));
+    } catch {
+      return response.statusText;
+    }
+    if (isJsonObject(value)) {
+      const detail = value['detail'];
+      if (typeof detail === 'string') return detail;
+      if (Array.isArray(detail)) return detail.map(textForm).join(', ');
+      const message = value['message'];
+      if (message !== null && message !== undefined) return textForm(message);
+    }
+    return response.statusText;
+  }
+
+  // ---- token and user persistence ----
+
+  async loadTokens(): Promise<void> {
+    this.accessToken = (await this.secure.getItem(TOKEN_KEY)) ?? undefined;
+  }
+
+  async setToken(token: string | undefined): Promise<void> {
+    this.accessToken = token;
+    if (token === undefined) {
+      await this.secure.removeItem(TOKEN_KEY);
+      await this.prefs.removeItem(USER_KEY);
+    } else {
+      await this.secure.setItem(TOKEN_KEY, token);
+    }
+  }
+
+  async saveUser(user: User): Promise<void> {
+    await this.prefs.setItem(USER_KEY, JSON.stringify(user.toJson()));
+  }
+
+  async loadUser(): Promise<User | undefined> {
+    const text = await this.prefs.getItem(USER_KEY);
+    if (text === null) return undefined;
+    try {
+      const value: unknown = JSON.parse(text);
+      return isJsonObject(value) ? User.fromJson(value) : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  // ---- account ----
+
+  private async takeToken(reply: Json | undefined): Promise<string> {
+    const o = asObject(reply);
+    const raw = o['access_token'];
+    const token = raw === null || raw === undefined ? '' : textForm(raw);
+    if (token === '') throw new ApiException('no_token');
+    await this.setToken(token);
+    return token;
+  }
+
+  async login(email: string, password: string): Promise<string> {
+    const reply = await this.request('/auth/login', {
+      method: 'POST',
+      jsonBody: { email: email.trim(), password },
+    });
+    return this.takeToken(reply);
+  }
+
+  async register(
+    email: string,
+    password: string,
+    displayName: string,
+    captchaToken: string,
+    captchaAnswer: number,
+  ): Promise<string> {
+    const reply = await this.request('/auth/register', {
+      method: 'POST',
+      jsonBody: {
+        email: email.trim(),
+        password,
+        display_name: displayName.trim(),
+        captcha_token: captchaToken,
+        captcha_answer: captchaAnswer,
+      },
+    });
+    return this.takeToken(reply);
+  }
+
+  async me(): Promise<User> {
+    const user = await this.request('/users/me', { parse: (v) => User.fromJson(asObject(v)) });
+    await this.saveUser(user);
+    return user;
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.request('/auth/logout', { method: 'POST' });
+    } catch {
+      // The device forgets the session whatever the service says.
+    }
+    await this.setToken(undefined);
+  }
+
+  captcha(): Promise<Captcha> {
+    return this.request('/auth/captcha', { parse: (v) => Captcha.fromJson(asObject(v)) });
+  }
+
+  async changePassword(currentPassword: string, newPassword: string): Promise<void> {
+    await this.request('/auth/change-password', {
+      method: 'POST',
+      jsonBody: { current_password: currentPassword, new_password: newPassword },
+    });
+  }
+
+  // ---- lessons, progress, vocabulary ----
+
+  lessons(): Promise<Lesson[]> {
+    return this.request('/lessons', { parse: (v) => asObjectArray(v).map(Lesson.fromJson) });
+  }
+
+  async recommended(): Promise<Lesson | undefined> {
+    try {
+      return await this.request('/lessons/recommended', {
+        parse: (v) => (v === undefined || v === null ? undefined : Lesson.fromJson(asObject(v))),
+      });
+    } catch {
+      return undefined;
+    }
+  }
+
+  progress(): Promise<Progress> {
+    return this.request('/progress', { parse: (v) => Progress.fromJson(asObject(v)) });
+  }
+
+  vocabulary(due: boolean, limit: number): Promise<VocabItem[]> {
+    return this.request('/vocabulary', {
+      query: { due: due ? 'true' : 'false', limit: String(limit) },
+      parse: (v) => asObjectArray(v).map(VocabItem.fromJson),
+    });
+  }
+
+  async reviewVocab(vocabId: string, quality: number): Promise<void> {
+    await this.request(`/vocabulary/${segment(vocabId)}/review`, {
+      method: 'POST',
+      jsonBody: { quality },
+    });
+  }
+
+  creditBalance(): Promise<CreditBalance> {
+    return this.request('/credits/balance', {
+      parse: (v) => CreditBalance.fromJson(asObject(v)),
+    });
+  }
+
+  // ---- lesson play ----
+
+  async startLesson(lessonId: string): Promise<void> {
+    await this.request(`/lessons/${segment(lessonId)}/start`, { method: 'POST' });
+  }
+
+  lessonContent(lessonId: string): Promise<LessonContent> {
+    return this.request(`/lessons/${segment(lessonId)}/content`, {
+      parse: (v) => LessonContent.fromJson(asObject(v)),
+    });
+  }
+
+  updateLessonProgress(
+    lessonId: string,
+    completedUnits: string[],
+    currentUnitIndex: number,
+    finish: boolean,
+    quizPassed: boolean,
+    quizScore: number | undefined,
+  ): Promise<JsonObject> {
+    const body: JsonObject = {
+      current_unit_index: currentUnitIndex,
+      completed_units: [...completedUnits],
+    };
+    if (quizScore !== undefined) body['quiz_score'] = quizScore;
+    body['quiz_passed'] = quizPassed;
+    body['finish_lesson'] = finish;
+    return this.request(`/lessons/${segment(lessonId)}/progress`, {
+      method: 'POST',
+      jsonBody: body,
+      parse: (v) => (v === undefined ? {} : asObject(v)),
+    });
+  }
+
+  importLessonVocab(lessonId: string): Promise<number> {
+    return this.request(`/lessons/${segment(lessonId)}/import-vocab`, {
+      method: 'POST',
+      parse: (v) => toInt(v === undefined ? undefined : asObject(v)['imported']),
+    });
+  }
+
+  // ---- tutor chat ----
+
+  createChatSession(): Promise<ChatSessionHandle> {
+    return this.request('/chat/sessions', {
+      method: 'POST',
+      jsonBody: { mode: 'free_chat', force_new: false },
+      parse: (v) => {
+        const o = asObject(v);
+        const topics = objectList(o, 'suggested_topics').map((t) => {
+          const m: Record<string, string> = {};
+          for (const [k, x] of Object.entries(t)) m[k] = textForm(x);
+          return m;
+        });
+        return { id: str(o, 'id'), topics };
+      },
+    });
+  }
+
+  chatMessages(sessionId: string): Promise<ChatMessage[]> {
+    return this.request(`/chat/sessions/${segment(sessionId)}/messages`, {
+      parse: (v) => asObjectArray(v).map(ChatMessage.fromJson),
+    });
+  }
+
+  wsTicket(): Promise<string> {
+    return this.request('/auth/ws-ticket', {
+      method: 'POST',
+      parse: (v) => {
+        const raw = asObject(v)['access_token'];
+        if (raw === null || raw === undefined) return this.accessToken ?? '';
+        return textForm(raw);
+      },
+    });
+  }
+
+  wsChatUrl(sessionId: string, ticket: string): string {
+    const base = this.wsBaseUrl.endsWith('/') ? this.wsBaseUrl.slice(0, -1) : this.wsBaseUrl;
+    return `${base}/ws/chat/${segment(sessionId)}?token=${encodeURIComponent(ticket)}`;
+  }
+}

@@ -1,0 +1,82 @@
+// Renders a screen as the app would: shared state, theme, notices, direction
+// and a page stack, over the fake device services.
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
+import type { ComponentType } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { DirectionRoot } from '../l10n/direction';
+import { LocaleController } from '../l10n/locale_controller';
+import { pages } from '../navigation/pages';
+import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import { ApiClient } from '../services/api_client';
+import { LearnState } from '../state/learn_state';
+import { type AppScope, StateProvider, useWatch } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { ZevTheme } from '../theme/zev_theme';
+import { NoticeProvider } from '../widgets/notice';
+
+export interface TestScope extends AppScope {
+  platform: FakePlatform;
+}
+
+/** The four shared objects over fakes; the language table is loaded. */
+export async function makeScope(
+  opts: { baseUrl?: string; lang?: 'fa' | 'en'; token?: string } = {},
+): Promise<TestScope> {
+  const platform = fakePlatform({ prefs: opts.lang ? { pelisto_locale: opts.lang } : {} });
+  const api = new ApiClient({
+    baseUrl: opts.baseUrl ?? 'http://127.0.0.1:9/api',
+    wsBaseUrl: (opts.baseUrl ?? 'http://127.0.0.1:9/api').replace(/^http/, 'ws'),
+    preferences: platform.preferences,
+    protectedStore: platform.protectedStore,
+  });
+  if (opts.token) api.accessToken = opts.token;
+  const scope: TestScope = {
+    session: new SessionState(api),
+    learn: new LearnState(api),
+    locale: new LocaleController(platform.preferences, platform.assets),
+    platform,
+  };
+  await scope.locale.bootstrap();
+  return scope;
+}
+
+const Stack = createNativeStackNavigator();
+
+function Direction({ children }: { children: React.ReactNode }) {
+  const locale = useWatch(LocaleController);
+  return (
+    <DirectionRoot rtl={locale.isRtl} lang={locale.code}>
+      {children}
+    </DirectionRoot>
+  );
+}
+
+/** Renders `Screen` as the first page, with the app's other pages above it. */
+export function renderScreen(scope: AppScope, Screen: ComponentType, params?: object) {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+    >
+      <StateProvider scope={scope}>
+        <Direction>
+          <PaperProvider theme={ZevTheme.light()}>
+            <NoticeProvider>
+              <NavigationContainer>
+                <Stack.Navigator screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Root" component={Screen} initialParams={params} />
+                  {Object.entries(pages).map(([name, component]) => (
+                    <Stack.Screen key={name} name={name} component={component} />
+                  ))}
+                </Stack.Navigator>
+              </NavigationContainer>
+            </NoticeProvider>
+          </PaperProvider>
+        </Direction>
+      </StateProvider>
+    </SafeAreaProvider>,
+  );
+}

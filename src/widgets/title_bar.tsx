@@ -1,0 +1,40 @@
+import { type ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { useZevTheme } from './theme_hooks';
+
+/** The violet title bar: white, extra-bold title, flat. */
+export function TitleBar({
+  title,
+  onBack,
+  backLabel,
+  leading,
+  actions,
+}: {
+  title: string;
+  onBack?: () => void;
+  backLabel?: string;
+  leading?: ReactNode;
+  actions?: ReactNode;
+}) {
+  const theme = useZevTheme();
+  return (
+    <Appbar.Header
+      elevated={false}
+      style={{ backgroundColor: theme.zev.appBar }}
+      theme={{ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }}
+    >
+      {onBack ? (
+        <Appbar.BackAction onPress={onBack} color={theme.zev.onAppBar} accessibilityLabel={backLabel} />
+      ) : null}
+      {leading}
+      <Appbar.Content title={title} titleStyle={styles.title} color={theme.zev.onAppBar} />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: 20, fontWeight: '800' },
+});
