@@ -7,3 +7,5 @@ jest.mock('react-native-reanimated', () => require('react-native-reanimated/mock
 for (const [name, value] of Object.entries(globalThis.__nodeFetch ?? {})) {
   Object.defineProperty(globalThis, name, { value, writable: false, configurable: false });
 }
+// The safe-area provider waits for native insets, which never come under jest.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

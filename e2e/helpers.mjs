@@ -175,5 +175,7 @@ export async function signIn(page, lang, email, password) {
 
 /** Direction of the app's root as the browser computes it. */
 export function pageDirection(page) {
-  return page.evaluate(() => getComputedStyle(document.querySelector('#root > div') ?? document.body).direction);
+  return page.evaluate(
+    () => getComputedStyle(document.querySelector('#root > div') ?? document.body).direction,
+  );
 }

@@ -21,12 +21,48 @@ export interface AppModule {
 
 export function englishAppModules(): AppModule[] {
   const modules: AppModule[] = [
-    { id: 'lessons', titleKey: 'modules.lessons', descriptionKey: 'modules.lessonsDesc', icon: 'book-open-outline', route: '/lessons' },
-    { id: 'chat', titleKey: 'modules.chat', descriptionKey: 'modules.chatDesc', icon: 'chat-outline', route: '/chat' },
-    { id: 'vocab', titleKey: 'modules.vocab', descriptionKey: 'modules.vocabDesc', icon: 'cards-outline', route: '/vocab' },
-    { id: 'assessment', titleKey: 'modules.assessment', descriptionKey: 'modules.assessmentDesc', icon: 'clipboard-check-outline', route: '/assessment' },
-    { id: 'mistakes', titleKey: 'modules.mistakes', descriptionKey: 'modules.mistakesDesc', icon: 'chart-box-outline', route: '/mistakes' },
-    { id: 'credits', titleKey: 'modules.credits', descriptionKey: 'modules.creditsDesc', icon: 'diamond-outline', route: '/credits' },
+    {
+      id: 'lessons',
+      titleKey: 'modules.lessons',
+      descriptionKey: 'modules.lessonsDesc',
+      icon: 'book-open-outline',
+      route: '/lessons',
+    },
+    {
+      id: 'chat',
+      titleKey: 'modules.chat',
+      descriptionKey: 'modules.chatDesc',
+      icon: 'chat-outline',
+      route: '/chat',
+    },
+    {
+      id: 'vocab',
+      titleKey: 'modules.vocab',
+      descriptionKey: 'modules.vocabDesc',
+      icon: 'cards-outline',
+      route: '/vocab',
+    },
+    {
+      id: 'assessment',
+      titleKey: 'modules.assessment',
+      descriptionKey: 'modules.assessmentDesc',
+      icon: 'clipboard-check-outline',
+      route: '/assessment',
+    },
+    {
+      id: 'mistakes',
+      titleKey: 'modules.mistakes',
+      descriptionKey: 'modules.mistakesDesc',
+      icon: 'chart-box-outline',
+      route: '/mistakes',
+    },
+    {
+      id: 'credits',
+      titleKey: 'modules.credits',
+      descriptionKey: 'modules.creditsDesc',
+      icon: 'diamond-outline',
+      route: '/credits',
+    },
   ];
   modules.splice(4, 0, {
     id: 'ielts',
@@ -71,13 +107,21 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
     openAppRoute(context, route);
   };
   return (
-    <ScrollView style={{ backgroundColor: theme.colors.surface }} contentContainerStyle={styles.content}>
+    <ScrollView
+      style={{ backgroundColor: theme.colors.surface }}
+      contentContainerStyle={styles.content}
+    >
       <View style={styles.header}>
         <Text style={styles.brand}>Pelisto</Text>
         <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
           {session.user?.email ?? ''}
         </Text>
-        <Chip icon="diamond" compact style={styles.chip} accessibilityLabel={`${learn.credits?.credits ?? 0} کردیت`}>
+        <Chip
+          icon="diamond"
+          compact
+          style={styles.chip}
+          accessibilityLabel={`${learn.credits?.credits ?? 0} کردیت`}
+        >
           {`${learn.credits?.credits ?? 0} کردیت`}
         </Chip>
       </View>

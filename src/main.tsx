@@ -1,5 +1,9 @@
 import { registerRootComponent } from 'expo';
-import { DefaultTheme as NavLight, DarkTheme as NavDark, NavigationContainer } from '@react-navigation/native';
+import {
+  DefaultTheme as NavLight,
+  DarkTheme as NavDark,
+  NavigationContainer,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
@@ -12,7 +16,6 @@ import { DirectionRoot } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import type { RootStackParamList } from './navigation/page_stack';
 import { pages } from './navigation/pages';
-import { realPlatform } from './platform/platform';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ShellScreen } from './screens/shell_screen';
@@ -76,13 +79,21 @@ export function PelistoApp() {
             documentTitle={{ formatter: () => 'Pelisto' }}
             theme={{
               ...navTheme,
-              colors: { ...navTheme.colors, background: theme.zev.pageBackground, primary: theme.colors.primary },
+              colors: {
+                ...navTheme.colors,
+                background: theme.zev.pageBackground,
+                primary: theme.colors.primary,
+              },
             }}
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={FirstPage} />
               {Object.entries(pages).map(([name, component]) => (
-                <Stack.Screen key={name} name={name as keyof RootStackParamList} component={component} />
+                <Stack.Screen
+                  key={name}
+                  name={name as keyof RootStackParamList}
+                  component={component}
+                />
               ))}
             </Stack.Navigator>
           </NavigationContainer>
@@ -94,17 +105,22 @@ export function PelistoApp() {
 
 /** Shows nothing until both restorations are done; a failure gets a page with a retry. */
 export function AppRoot({ scope }: { scope: AppScope }) {
-  const [state, setState] = useState<{ phase: 'starting' | 'ready' } | { phase: 'failed'; error: string }>({
+  const [state, setState] = useState<
+    { phase: 'starting' | 'ready' } | { phase: 'failed'; error: string }
+  >({
     phase: 'starting',
   });
-  const start = useCallback(() => {
-    setState({ phase: 'starting' });
+  const run = useCallback(() => {
     restore(scope).then(
       () => setState({ phase: 'ready' }),
       (e: unknown) => setState({ phase: 'failed', error: errorText(e) }),
     );
   }, [scope]);
-  useEffect(start, [start]);
+  useEffect(run, [run]);
+  const retry = () => {
+    setState({ phase: 'starting' });
+    run();
+  };
 
   return (
     <GestureHandlerRootView style={styles.fill}>
@@ -113,7 +129,11 @@ export function AppRoot({ scope }: { scope: AppScope }) {
           {state.phase === 'ready' ? (
             <PelistoApp />
           ) : state.phase === 'failed' ? (
-            <StartFailure error={state.error} onRetry={start} retryLabel={scope.locale.t('common.retry')} />
+            <StartFailure
+              error={state.error}
+              onRetry={retry}
+              retryLabel={scope.locale.t('common.retry')}
+            />
           ) : null}
         </StateProvider>
       </SafeAreaProvider>
@@ -121,7 +141,15 @@ export function AppRoot({ scope }: { scope: AppScope }) {
   );
 }
 
-function StartFailure({ error, onRetry, retryLabel }: { error: string; onRetry: () => void; retryLabel: string }) {
+function StartFailure({
+  error,
+  onRetry,
+  retryLabel,
+}: {
+  error: string;
+  onRetry: () => void;
+  retryLabel: string;
+}) {
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
   // The translation table may be what failed, so the retry label can be its key;
@@ -140,7 +168,9 @@ function StartFailure({ error, onRetry, retryLabel }: { error: string; onRetry: 
   );
 }
 
-export function main(platform: Platform = realPlatform()): void {
+export function main(given?: Platform): void {
+  // Loaded here so that tests, which pass fakes, never load the native modules.
+  const platform: Platform = given ?? require('./platform/platform').realPlatform();
   platform.statusBar.setLightTransparent();
   const scope = createScope(platform);
   registerRootComponent(() => <AppRoot scope={scope} />);

@@ -17,15 +17,27 @@ try {
   // A frozen I18nManager keeps the platform's answer; only Paper's details differ then.
 }
 
+function applyDirection(rtl: boolean) {
+  currentRtl = rtl;
+}
+
 const RtlContext = createContext(false);
 
 export function useIsRtl(): boolean {
   return useContext(RtlContext);
 }
 
-export function DirectionRoot({ rtl, lang, children }: { rtl: boolean; lang: string; children: ReactNode }) {
+export function DirectionRoot({
+  rtl,
+  lang,
+  children,
+}: {
+  rtl: boolean;
+  lang: string;
+  children: ReactNode;
+}) {
   // Set before children render, so Paper reads the new direction on this pass.
-  currentRtl = rtl;
+  applyDirection(rtl);
   useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.dir = rtl ? 'rtl' : 'ltr';

@@ -31,7 +31,7 @@ export class FakeStore implements PreferencesStore {
 
 /** Reads the real translation files from the repository, or given texts. */
 export class FakeAssets implements AssetBundle {
-  constructor(private readonly overrides: Record<string, string> = {}) {}
+  constructor(readonly overrides: Record<string, string> = {}) {}
   async loadString(p: string) {
     if (p in this.overrides) return this.overrides[p];
     const file = path.join(__dirname, '..', '..', p);
@@ -87,7 +87,11 @@ export interface FakePlatform extends Platform {
 }
 
 export function fakePlatform(
-  opts: { prefs?: Record<string, string>; secure?: Record<string, string>; assets?: Record<string, string> } = {},
+  opts: {
+    prefs?: Record<string, string>;
+    secure?: Record<string, string>;
+    assets?: Record<string, string>;
+  } = {},
 ): FakePlatform {
   return {
     preferences: new FakeStore(opts.prefs),

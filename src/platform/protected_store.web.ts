@@ -19,7 +19,11 @@ function openDb(): Promise<IDBDatabase> {
   });
 }
 
-function idb<T>(db: IDBDatabase, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>) {
+function idb<T>(
+  db: IDBDatabase,
+  mode: IDBTransactionMode,
+  op: (s: IDBObjectStore) => IDBRequest<T>,
+) {
   return new Promise<T>((resolve, reject) => {
     const req = op(db.transaction(STORE, mode).objectStore(STORE));
     req.onsuccess = () => resolve(req.result);

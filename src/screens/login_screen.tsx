@@ -1,13 +1,20 @@
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
-import { ActivityIndicator, KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
 import type { Nav } from '../navigation/page_stack';
 import { ApiException, errorText } from '../services/api_client';
-import { useRead, useWatch } from '../state/scope';
+import { useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
@@ -62,7 +69,10 @@ export function LoginScreen() {
       end={{ x: 1, y: 1 }}
       style={styles.fill}
     >
-      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <KeyboardAvoidingView
+        style={styles.fill}
+        behavior={Platform.OS === 'ios' ? 'padding' : undefined}
+      >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
             <Text style={styles.appName} accessibilityRole="header">
@@ -70,7 +80,9 @@ export function LoginScreen() {
             </Text>
             <Text style={styles.tagline}>{t('app.tagline')}</Text>
             <View style={[styles.card, { backgroundColor: theme.zev.loginCard }]}>
-              <Text style={[styles.title, { color: theme.zev.loginTitle }]}>{t('login.title')}</Text>
+              <Text style={[styles.title, { color: theme.zev.loginTitle }]}>
+                {t('login.title')}
+              </Text>
               <Field
                 label={t('login.email')}
                 value={email}
@@ -105,7 +117,11 @@ export function LoginScreen() {
                 }
               />
               {error !== undefined ? (
-                <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" testID="login-error">
+                <Text
+                  style={{ color: theme.colors.error }}
+                  accessibilityLiveRegion="polite"
+                  testID="login-error"
+                >
                   {error}
                 </Text>
               ) : null}
@@ -115,9 +131,16 @@ export function LoginScreen() {
                 accessibilityLabel={t('login.submit')}
                 testID="login-submit"
               >
-                {session.busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('login.submit')}
+                {session.busy ? (
+                  <ActivityIndicator size="small" color="#FFFFFF" />
+                ) : (
+                  t('login.submit')
+                )}
               </FilledButton>
-              <TextButton onPress={() => navigation.navigate('Register' as never)} accessibilityLabel={t('login.toRegister')}>
+              <TextButton
+                onPress={() => navigation.navigate('Register' as never)}
+                accessibilityLabel={t('login.toRegister')}
+              >
                 {t('login.toRegister')}
               </TextButton>
               <View style={styles.langRow}>

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -32,20 +32,31 @@ export function RegisterScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [loadingCaptcha, setLoadingCaptcha] = useState(true);
 
-  const _loadCaptcha = useCallback(async () => {
+  // The first fetch runs with loadingCaptcha already true, so nothing is set before it waits.
+  const fetchCaptcha = () =>
+    readSession.api.captcha().then(
+      (c) => {
+        if (!mounted.current) return;
+        setCaptcha(c);
+        setLoadingCaptcha(false);
+      },
+      (e: unknown) => {
+        if (!mounted.current) return;
+        setError(errorText(e));
+        setLoadingCaptcha(false);
+      },
+    );
+
+  const _loadCaptcha = () => {
     setLoadingCaptcha(true);
-    try {
-      const c = await readSession.api.captcha();
-      if (mounted.current) setCaptcha(c);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-    if (mounted.current) setLoadingCaptcha(false);
-  }, [readSession, mounted]);
+    return fetchCaptcha();
+  };
 
   useEffect(() => {
-    void _loadCaptcha();
-  }, [_loadCaptcha]);
+    void fetchCaptcha();
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const _submit = async () => {
     const loc = locale;
@@ -74,7 +85,12 @@ export function RegisterScreen() {
         backLabel={t('common.cancel')}
       />
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
-        <Field label={t('register.name')} value={name} onChangeText={setName} testID="register-name" />
+        <Field
+          label={t('register.name')}
+          value={name}
+          onChangeText={setName}
+          testID="register-name"
+        />
         <Field
           label={t('login.email')}
           value={email}
@@ -104,7 +120,7 @@ export function RegisterScreen() {
             <IconButton
               icon="refresh"
               onPress={() => void _loadCaptcha()}
-              accessibilityLabel={t('register.captcha')}
+              accessibilityLabel={t('register.newCaptcha')}
             />
           </View>
         ) : null}
@@ -117,7 +133,11 @@ export function RegisterScreen() {
           testID="register-answer"
         />
         {error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" testID="register-error">
+          <Text
+            style={{ color: theme.colors.error }}
+            accessibilityLiveRegion="polite"
+            testID="register-error"
+          >
             {error}
           </Text>
         ) : null}

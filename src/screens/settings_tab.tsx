@@ -79,7 +79,10 @@ export function SettingsTab() {
             left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
           />
         </ZevCard>
-        <ZevCard onPress={() => openAppRoute(context, '/credits')} accessibilityLabel={t('home.credits')}>
+        <ZevCard
+          onPress={() => openAppRoute(context, '/credits')}
+          accessibilityLabel={t('home.credits')}
+        >
           <List.Item
             title={t('home.credits')}
             description={learn.credits ? String(learn.credits.credits) : '—'}
@@ -105,7 +108,10 @@ export function SettingsTab() {
             />
           </View>
         </ZevCard>
-        <ZevCard onPress={() => void _changePassword()} accessibilityLabel={t('settings.changePassword')}>
+        <ZevCard
+          onPress={() => void _changePassword()}
+          accessibilityLabel={t('settings.changePassword')}
+        >
           <List.Item
             title={t('settings.changePassword')}
             left={(p) => <List.Icon {...p} icon="lock-outline" />}

@@ -93,7 +93,11 @@ export function ShellScreen() {
       <IndexContext.Provider value={index}>
         <Drawer.Navigator
           drawerContent={(props) => <AppDrawer onNavigate={() => props.navigation.closeDrawer()} />}
-          screenOptions={{ headerShown: false, drawerPosition: isRtl ? 'right' : 'left', drawerType: 'front' }}
+          screenOptions={{
+            headerShown: false,
+            drawerPosition: isRtl ? 'right' : 'left',
+            drawerType: 'front',
+          }}
         >
           <Drawer.Screen name="Tabs" component={Body} />
         </Drawer.Navigator>
@@ -113,6 +117,7 @@ function ShellTabs() {
     focusedIcon: tab.icon,
     unfocusedIcon: OUTLINED[tab.icon],
     accessibilityLabel: t(tab.label),
+    testID: `tab-${tab.key}`,
   }));
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>

@@ -10,10 +10,14 @@ export interface Recorded {
   body: unknown;
 }
 
-export type Handler = (
-  req: Recorded,
-) =>
-  | { status?: number; json?: unknown; body?: string; headers?: Record<string, string>; delayMs?: number }
+export type Handler = (req: Recorded) =>
+  | {
+      status?: number;
+      json?: unknown;
+      body?: string;
+      headers?: Record<string, string>;
+      delayMs?: number;
+    }
   | undefined;
 
 export interface FakeService {
@@ -41,7 +45,13 @@ export async function startFakeService(): Promise<FakeService> {
       } catch {
         body = text;
       }
-      const rec: Recorded = { method: req.method ?? 'GET', path, query: url.searchParams, headers: req.headers, body };
+      const rec: Recorded = {
+        method: req.method ?? 'GET',
+        path,
+        query: url.searchParams,
+        headers: req.headers,
+        body,
+      };
       requests.push(rec);
       const handler = routes.get(`${rec.method} ${path}`);
       const reply = handler?.(rec) ?? { status: 404, json: { detail: 'Not found' } };
@@ -61,7 +71,10 @@ export async function startFakeService(): Promise<FakeService> {
     requests,
     routes,
     on(route, handler) {
-      routes.set(route, typeof handler === 'function' ? (handler as Handler) : () => ({ json: handler }));
+      routes.set(
+        route,
+        typeof handler === 'function' ? (handler as Handler) : () => ({ json: handler }),
+      );
     },
     close: () =>
       new Promise<void>((r) => {

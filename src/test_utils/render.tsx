@@ -2,7 +2,7 @@
 // and a page stack, over the fake device services.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { render } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,14 +22,27 @@ export interface TestScope extends AppScope {
   platform: FakePlatform;
 }
 
-/** The four shared objects over fakes; the language table is loaded. */
+/** The four shared objects over fakes; the language table is loaded unless `restore` is false. */
 export async function makeScope(
-  opts: { baseUrl?: string; lang?: 'fa' | 'en'; token?: string } = {},
+  opts: {
+    baseUrl?: string;
+    lang?: 'fa' | 'en';
+    token?: string;
+    prefs?: Record<string, string>;
+    secure?: Record<string, string>;
+    assets?: Record<string, string>;
+    loadLocale?: boolean;
+  } = {},
 ): Promise<TestScope> {
-  const platform = fakePlatform({ prefs: opts.lang ? { pelisto_locale: opts.lang } : {} });
+  const platform = fakePlatform({
+    prefs: { ...(opts.lang ? { pelisto_locale: opts.lang } : {}), ...opts.prefs },
+    secure: opts.secure,
+    assets: opts.assets,
+  });
+  const baseUrl = opts.baseUrl ?? 'http://127.0.0.1:9/api';
   const api = new ApiClient({
-    baseUrl: opts.baseUrl ?? 'http://127.0.0.1:9/api',
-    wsBaseUrl: (opts.baseUrl ?? 'http://127.0.0.1:9/api').replace(/^http/, 'ws'),
+    baseUrl,
+    wsBaseUrl: baseUrl.replace(/^http/, 'ws'),
     preferences: platform.preferences,
     protectedStore: platform.protectedStore,
   });
@@ -40,7 +53,7 @@ export async function makeScope(
     locale: new LocaleController(platform.preferences, platform.assets),
     platform,
   };
-  await scope.locale.bootstrap();
+  if (opts.loadLocale !== false) await scope.locale.bootstrap();
   return scope;
 }
 
@@ -59,7 +72,10 @@ function Direction({ children }: { children: React.ReactNode }) {
 export function renderScreen(scope: AppScope, Screen: ComponentType, params?: object) {
   return render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <StateProvider scope={scope}>
         <Direction>
@@ -79,4 +95,12 @@ export function renderScreen(scope: AppScope, Screen: ComponentType, params?: ob
       </StateProvider>
     </SafeAreaProvider>,
   );
+}
+
+/** Selects a tab of the shell's bottom bar, which takes input only once it has been laid out. */
+export function pressTab(key: 'home' | 'lessons' | 'chat' | 'vocab' | 'settings') {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
+  });
+  fireEvent.press(screen.getByTestId(`tab-${key}`));
 }

@@ -39,7 +39,11 @@ function alpha(hex: string, opacity: number): string {
 }
 
 function schemeColors(seed: string, dark: boolean) {
-  const s: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(parseInt(seed.slice(1), 16) | 0xff000000), dark, 0);
+  const s: DynamicScheme = new SchemeTonalSpot(
+    Hct.fromInt(parseInt(seed.slice(1), 16) | 0xff000000),
+    dark,
+    0,
+  );
   const c = (d: DynamicColor) => hexFromArgb(d.getArgb(s)).toUpperCase();
   return {
     primary: seed,
