@@ -162,7 +162,8 @@ export async function screenshot(page, name) {
 
 /** Fills a Paper text field found by its accessible label. */
 export async function fill(page, label, value) {
-  const input = page.getByLabel(label, { exact: true }).first();
+  // Pages under the top one stay in the DOM, hidden; take the visible field.
+  const input = page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true }).first();
   await input.fill(value);
 }
 
@@ -170,7 +171,10 @@ export async function fill(page, label, value) {
 export async function signIn(page, lang, email, password) {
   await fill(page, tr(lang, 'login.email'), email);
   await fill(page, tr(lang, 'login.password'), password);
-  await page.getByRole('button', { name: tr(lang, 'login.submit'), exact: true }).click();
+  await page
+    .getByRole('button', { name: tr(lang, 'login.submit'), exact: true })
+    .filter({ visible: true })
+    .click();
 }
 
 /** Direction of the app's root as the browser computes it. */

@@ -12,7 +12,7 @@ import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
-import { DirectionRoot } from './l10n/direction';
+import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import type { RootStackParamList } from './navigation/page_stack';
 import { pages } from './navigation/pages';
@@ -42,6 +42,7 @@ export function createScope(platform: Platform): AppScope {
   const session = new SessionState(api);
   const learn = new LearnState(api);
   const locale = new LocaleController(platform.preferences, platform.assets);
+  followDirection(locale);
   return { session, learn, locale, platform };
 }
 

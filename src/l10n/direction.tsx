@@ -1,24 +1,28 @@
 import { createContext, type ReactNode, useContext, useLayoutEffect } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 
+import type { LocaleController } from './locale_controller';
+import { WebLocaleProvider } from './web_locale';
+
 // The language switches in place, without a reload, so the platform's own
 // right-to-left flag (fixed per launch, and always false on the web) cannot be
 // used. The layout flips through the `direction` of the root view; Paper reads
 // I18nManager.getConstants().isRTL while it renders, so that answer follows
 // the current language too.
-let currentRtl = false;
+let source: LocaleController | null = null;
 const original = I18nManager.getConstants.bind(I18nManager);
 try {
   (I18nManager as { getConstants: () => ReturnType<typeof original> }).getConstants = () => ({
     ...original(),
-    isRTL: currentRtl,
+    isRTL: source?.isRtl ?? false,
   });
 } catch {
   // A frozen I18nManager keeps the platform's answer; only Paper's details differ then.
 }
 
-function applyDirection(rtl: boolean) {
-  currentRtl = rtl;
+/** Makes that answer follow the given language. */
+export function followDirection(locale: LocaleController): void {
+  source = locale;
 }
 
 const RtlContext = createContext(false);
@@ -36,8 +40,6 @@ export function DirectionRoot({
   lang: string;
   children: ReactNode;
 }) {
-  // Set before children render, so Paper reads the new direction on this pass.
-  applyDirection(rtl);
   useLayoutEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') {
       document.documentElement.dir = rtl ? 'rtl' : 'ltr';
@@ -47,9 +49,11 @@ export function DirectionRoot({
   const dir = rtl ? 'rtl' : 'ltr';
   return (
     <RtlContext.Provider value={rtl}>
-      <View style={[styles.root, { direction: dir }]} {...(Platform.OS === 'web' ? { dir } : {})}>
-        {children}
-      </View>
+      <WebLocaleProvider direction={dir}>
+        <View style={[styles.root, { direction: dir }]} {...(Platform.OS === 'web' ? { dir } : {})}>
+          {children}
+        </View>
+      </WebLocaleProvider>
     </RtlContext.Provider>
   );
 }

@@ -31,8 +31,10 @@ export class LocaleController extends ChangeNotifier {
    * behind that fails every later start-up; the failure goes to the caller.
    */
   async setLocale(code: string): Promise<void> {
-    if (code === this.code) return;
+    // Taken first, so that switching back to the current language also
+    // cancels a switch that is still loading.
     const ticket = ++this.latestSwitch;
+    if (code === this.code) return;
     const strings = await this._load(code);
     // A later switch overtook this one while it loaded: the later one decides.
     if (ticket !== this.latestSwitch) return;

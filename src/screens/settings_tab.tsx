@@ -10,6 +10,7 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TonalButton } from '../widgets/buttons';
+import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -95,17 +96,20 @@ export function SettingsTab() {
             <Text variant="titleMedium" style={styles.grow}>
               {t('settings.language')}
             </Text>
-            <SegmentedButtons
-              style={styles.segments}
-              value={locale.code}
-              onValueChange={(v) => {
-                if (v !== locale.code) switchTo(v);
-              }}
-              buttons={[
-                { value: 'fa', label: 'فا', accessibilityLabel: 'فا' },
-                { value: 'en', label: 'EN', accessibilityLabel: 'EN' },
-              ]}
-            />
+            {/* The two labels keep one order in both languages, like the login buttons. */}
+            <View style={styles.ltrBox} {...englishProps}>
+              <SegmentedButtons
+                style={styles.segments}
+                value={locale.code}
+                onValueChange={(v) => {
+                  if (v !== locale.code) switchTo(v);
+                }}
+                buttons={[
+                  { value: 'fa', label: 'فا', accessibilityLabel: 'فا' },
+                  { value: 'en', label: 'EN', accessibilityLabel: 'EN' },
+                ]}
+              />
+            </View>
           </View>
         </ZevCard>
         <ZevCard
@@ -176,6 +180,7 @@ const styles = StyleSheet.create({
   languageRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1 },
   segments: { width: 140 },
+  ltrBox: { direction: 'ltr' },
   version: { textAlign: 'center', marginVertical: 8 },
   dialogContent: { gap: 12 },
 });

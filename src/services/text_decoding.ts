@@ -136,7 +136,8 @@ let strictUtf8: { decode(b: Uint8Array): string } | null | undefined;
 function utf8Decoder() {
   if (strictUtf8 === undefined) {
     try {
-      strictUtf8 = typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
+      strictUtf8 =
+        typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal: true }) : null;
     } catch {
       strictUtf8 = null; // a TextDecoder that cannot be strict is no use here
     }

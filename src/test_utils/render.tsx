@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { DirectionRoot } from '../l10n/direction';
+import { DirectionRoot, followDirection } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import { pages } from '../navigation/pages';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
@@ -53,6 +53,7 @@ export async function makeScope(
     locale: new LocaleController(platform.preferences, platform.assets),
     platform,
   };
+  followDirection(scope.locale);
   if (opts.loadLocale !== false) await scope.locale.bootstrap();
   return scope;
 }

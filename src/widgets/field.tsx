@@ -1,29 +1,47 @@
 import { type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Text, TextInput } from 'react-native-paper';
 
+import { englishProps } from './english_text';
 import { useZevTheme } from './theme_hooks';
 
-type Props = Omit<ComponentProps<typeof TextInput>, 'mode'> & { ltr?: boolean };
+type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & {
+  label?: string;
+  /** English input: typed text runs left to right in both interface languages. */
+  ltr?: boolean;
+};
 
-/** The theme's text field: outlined, rounded, filled with white in the light theme. */
+/**
+ * The theme's text field: outlined, rounded, filled with white in the light
+ * theme. The label sits above the box rather than floating in it: Paper places
+ * a floating label with left/right arithmetic that only holds when the whole
+ * app launches right to left, and this app switches direction in place.
+ */
 export function Field({ style, contentStyle, ltr, label, accessibilityLabel, ...rest }: Props) {
   const theme = useZevTheme();
   return (
-    <TextInput
-      mode="outlined"
-      label={label}
-      accessibilityLabel={accessibilityLabel ?? (typeof label === 'string' ? label : undefined)}
-      outlineStyle={styles.outline}
-      activeOutlineColor={theme.zev.focusedBorder}
-      style={[theme.zev.fieldFill ? { backgroundColor: theme.zev.fieldFill } : null, style]}
-      contentStyle={[styles.content, ltr ? styles.ltr : null, contentStyle]}
-      {...rest}
-    />
+    <View style={[styles.wrap, style]}>
+      {label ? (
+        <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          {label}
+        </Text>
+      ) : null}
+      <TextInput
+        mode="outlined"
+        accessibilityLabel={accessibilityLabel ?? label}
+        outlineStyle={styles.outline}
+        activeOutlineColor={theme.zev.focusedBorder}
+        style={theme.zev.fieldFill ? { backgroundColor: theme.zev.fieldFill } : null}
+        contentStyle={[styles.content, ltr ? styles.ltr : null, contentStyle]}
+        {...(ltr ? englishProps : {})}
+        {...rest}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  wrap: { gap: 6 },
   outline: { borderRadius: 14 },
   content: { paddingHorizontal: 16, paddingVertical: 14 },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },

@@ -1,0 +1,331 @@
+/** @jest-environment node */
+// LearnState against a real HTTP server on 127.0.0.1.
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { CreditBalance, Lesson, Progress, VocabItem } from '../models/models';
+import { FakeStore } from '../platform/fakes';
+import { ApiClient, ApiException } from '../services/api_client';
+import { LearnState } from './learn_state';
+
+// jest-expo's setup replaces the global fetch with Expo's native fetch, which is
+// a stub under jest; the client is given Node's own fetch from the host realm.
+const nodeFetch = (http.request as unknown as { constructor: FunctionConstructor }).constructor(
+  'return fetch',
+)() as typeof fetch;
+
+interface Seen {
+  method: string;
+  url: string;
+  body: string;
+}
+interface Reply {
+  status?: number;
+  body?: string;
+}
+type Route = Reply | (() => Promise<Reply>);
+
+let seen: Seen[] = [];
+/** Replies by "METHOD /path?query"; anything else answers 404. */
+let routes: Record<string, Route> = {};
+let server: http.Server;
+let origin: string;
+let offline: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', async () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const route = routes[`${req.method} ${req.url}`];
+      const r = typeof route === 'function' ? await route() : route;
+      res.writeHead(r?.status ?? (r ? 200 : 404), { 'Content-Type': 'application/json' });
+      res.end(r ? (r.body ?? '') : '{"detail":"Not Found"}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  offline = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  routes = {};
+});
+
+const ok = (value: unknown): Reply => ({ body: JSON.stringify(value) });
+const fail = (status: number, detail: string): Reply => ({
+  status,
+  body: JSON.stringify({ detail }),
+});
+
+const PROGRESS = 'GET /api/progress';
+const RECOMMENDED = 'GET /api/lessons/recommended';
+const CREDITS = 'GET /api/credits/balance';
+const DUE = 'GET /api/vocabulary?due=true&limit=50';
+const ALL = 'GET /api/vocabulary?due=false&limit=200';
+const LESSONS = 'GET /api/lessons';
+
+/** A dashboard whose values differ by `n`, so one refresh can be told from another. */
+function serveHome(n: number) {
+  routes[PROGRESS] = ok({ overall_level: 'B1', streak_days: n });
+  routes[RECOMMENDED] = ok({ id: `rec-${n}`, title: 'Travel' });
+  routes[CREDITS] = ok({ credits: n, is_admin: false });
+  routes[DUE] = ok([{ id: `v${n}`, word: 'apple' }, 'not an object']);
+}
+
+function setup(opts: { offline?: boolean } = {}) {
+  const api = new ApiClient({
+    baseUrl: opts.offline ? offline : origin,
+    wsBaseUrl: 'ws://127.0.0.1/api',
+    preferences: new FakeStore(),
+    protectedStore: new FakeStore(),
+    fetch: nodeFetch,
+  });
+  api.accessToken = 'tok';
+  const state = new LearnState(api);
+  const notes: { loading: boolean; error: string | undefined }[] = [];
+  state.addListener(() => notes.push({ loading: state.loading, error: state.error }));
+  return { state, notes };
+}
+
+function home(state: LearnState) {
+  return {
+    progress: state.progress,
+    recommended: state.recommended,
+    credits: state.credits,
+    dueVocab: state.dueVocab,
+  };
+}
+
+describe('refreshHome', () => {
+  test('starts its four calls together and assigns all four results', async () => {
+    serveHome(3);
+    // Replies wait until all four calls have arrived (or a short while, so
+    // that calls made one after another finish and show up as answered early).
+    let arrived = 0;
+    let answered = 0;
+    let answeredBeforeLast = -1;
+    let release!: () => void;
+    const allThere = new Promise<void>((resolve) => (release = resolve));
+    for (const key of [PROGRESS, RECOMMENDED, CREDITS, DUE]) {
+      const reply = routes[key] as Reply;
+      routes[key] = async () => {
+        if (++arrived === 4) {
+          answeredBeforeLast = answered;
+          release();
+        }
+        await Promise.race([allThere, new Promise((r) => setTimeout(r, 300))]);
+        answered++;
+        return reply;
+      };
+    }
+    const { state, notes } = setup();
+    state.error = 'earlier';
+    await state.refreshHome();
+    expect(answeredBeforeLast).toBe(0);
+    expect(home(state)).toEqual({
+      progress: new Progress('B1', 0, 3, 0, false, []),
+      recommended: new Lesson('rec-3', 'Travel', '', 'A0', undefined, 0),
+      credits: new CreditBalance(3, false),
+      dueVocab: [new VocabItem('v3', 'apple', '', '')],
+    });
+    expect(notes).toEqual([
+      { loading: true, error: undefined },
+      { loading: false, error: undefined },
+    ]);
+  });
+
+  test.each<[string, string, Reply, unknown]>([
+    ['/progress', PROGRESS, fail(500, 'db down'), 'db down'],
+    ['/credits/balance', CREDITS, fail(403, 'no credits for you'), 'no credits for you'],
+    ['/vocabulary', DUE, fail(400, 'bad limit'), 'bad limit'],
+    ['/progress with a body that is not an object', PROGRESS, ok([]), expect.stringMatching(/./)],
+  ])('a failing %s leaves all four as they were', async (_name, key, reply, error) => {
+    serveHome(1);
+    const { state, notes } = setup();
+    await state.refreshHome();
+    const before = home(state);
+    serveHome(2);
+    routes[key] = reply;
+    notes.length = 0;
+    await state.refreshHome();
+    const after = home(state);
+    for (const k of Object.keys(before) as (keyof typeof before)[])
+      expect(after[k]).toBe(before[k]);
+    expect(state.error).toEqual(error);
+    expect(state.loading).toBe(false);
+    expect(notes).toEqual([
+      { loading: true, error: undefined },
+      { loading: false, error: state.error },
+    ]);
+  });
+
+  test('offline it sets the transport failure as error', async () => {
+    const { state } = setup({ offline: true });
+    await state.refreshHome();
+    expect(state.error).toMatch(/^ClientException: /);
+    expect(state.loading).toBe(false);
+    expect(home(state)).toEqual({
+      progress: undefined,
+      recommended: undefined,
+      credits: undefined,
+      dueVocab: [],
+    });
+  });
+
+  test.each<[string, Reply]>([
+    ['a 404', fail(404, 'nothing to recommend')],
+    ['a 500', fail(500, 'boom')],
+    ['JSON null', { body: 'null' }],
+    ['an empty body', { body: '' }],
+    ['a 204', { status: 204 }],
+    ['a JSON array', ok([{ id: 'x' }])],
+    ['a body that is not JSON', { body: '<html>' }],
+  ])('a recommendation answered with %s is absent, without error', async (_name, reply) => {
+    serveHome(1);
+    const { state } = setup();
+    await state.refreshHome();
+    expect(state.recommended?.id).toBe('rec-1');
+    serveHome(2);
+    routes[RECOMMENDED] = reply;
+    await state.refreshHome();
+    expect(state.error).toBeUndefined();
+    expect(state.recommended).toBeUndefined();
+    expect(state.progress?.streakDays).toBe(2);
+    expect(state.credits?.credits).toBe(2);
+    expect(state.dueVocab.map((v) => v.id)).toEqual(['v2']);
+  });
+});
+
+describe('list refreshes', () => {
+  test.each<
+    [string, (s: LearnState) => Promise<void>, 'lessons' | 'dueVocab' | 'allVocab', string]
+  >([
+    ['refreshLessons', (s) => s.refreshLessons(), 'lessons', LESSONS],
+    ['refreshVocab', (s) => s.refreshVocab(), 'dueVocab', DUE],
+    ['refreshAllVocab', (s) => s.refreshAllVocab(), 'allVocab', ALL],
+  ])('%s', async (_name, refresh, field, key) => {
+    const { state, notes } = setup();
+    routes[key] = ok([{ id: 'a', title: 'A', word: 'a' }, 7, null, { id: 'b', word: 'b' }]);
+    await refresh(state);
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual([key]);
+    expect(state[field].map((x) => x.id)).toEqual(['a', 'b']);
+    expect(notes).toEqual([
+      { loading: true, error: undefined },
+      { loading: false, error: undefined },
+    ]);
+
+    // A failure keeps the old list and sets the error.
+    const kept = state[field];
+    routes[key] = fail(500, `${field} down`);
+    await refresh(state);
+    expect(state[field]).toBe(kept);
+    expect(state.error).toBe(`${field} down`);
+    expect(state.loading).toBe(false);
+
+    // A later success does not clear an earlier error.
+    routes[key] = ok([{ id: 'c' }]);
+    await refresh(state);
+    expect(state[field].map((x) => x.id)).toEqual(['c']);
+    expect(state.error).toBe(`${field} down`);
+  });
+
+  test('a body of the wrong kind is an error', async () => {
+    const { state } = setup();
+    routes[LESSONS] = ok({ lessons: [] });
+    await state.refreshLessons();
+    expect(state.error).toBeTruthy();
+    expect(state.lessons).toEqual([]);
+  });
+
+  test('after a failed refreshHome a successful refreshLessons leaves the error', async () => {
+    const { state, notes } = setup();
+    serveHome(1);
+    routes[PROGRESS] = fail(500, 'db down');
+    routes[LESSONS] = ok([{ id: 'l1', title: 'One' }]);
+    await state.refreshHome();
+    notes.length = 0;
+    await state.refreshLessons();
+    expect(state.lessons.map((l) => l.id)).toEqual(['l1']);
+    expect(state.error).toBe('db down');
+    expect(notes).toEqual([
+      { loading: true, error: 'db down' },
+      { loading: false, error: 'db down' },
+    ]);
+  });
+});
+
+describe('review', () => {
+  async function withDue(ids: string[]) {
+    const s = setup();
+    routes[DUE] = ok(ids.map((id) => ({ id, word: `w-${id}` })));
+    routes[ALL] = ok(ids.map((id) => ({ id })));
+    await s.state.refreshVocab();
+    await s.state.refreshAllVocab();
+    seen = [];
+    s.notes.length = 0;
+    return s;
+  }
+
+  test('removes every due entry with the id, keeps the rest in order', async () => {
+    const { state, notes } = await withDue(['a', 'x', 'b', 'x', 'c']);
+    state.error = 'kept';
+    routes['POST /api/vocabulary/x/review'] = { status: 204 };
+    await state.review('x', 5);
+    expect(seen).toEqual([
+      { method: 'POST', url: '/api/vocabulary/x/review', body: '{"quality":5}' },
+    ]);
+    expect(state.dueVocab.map((v) => v.id)).toEqual(['a', 'b', 'c']);
+    expect(state.allVocab.map((v) => v.id)).toEqual(['a', 'x', 'b', 'x', 'c']);
+    expect(notes).toEqual([{ loading: false, error: 'kept' }]);
+  });
+
+  test('a failed review raises and changes nothing', async () => {
+    const { state, notes } = await withDue(['a', 'b']);
+    routes['POST /api/vocabulary/a/review'] = fail(409, 'already reviewed');
+    const e = await state.review('a', 2).catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe('already reviewed');
+    expect(state.dueVocab.map((v) => v.id)).toEqual(['a', 'b']);
+    expect(notes).toEqual([]);
+  });
+
+  // Ids come from the service: each is one path segment, so it cannot pick another endpoint.
+  test.each([
+    ['a/b', '/api/vocabulary/a%2Fb/review'],
+    ['a?b=1', '/api/vocabulary/a%3Fb%3D1/review'],
+    ['a#b', '/api/vocabulary/a%23b/review'],
+    ['../../admin/stats', '/api/vocabulary/..%2F..%2Fadmin%2Fstats/review'],
+    ['50%', '/api/vocabulary/50%25/review'],
+    ['a b', '/api/vocabulary/a%20b/review'],
+    ['واژه', '/api/vocabulary/%D9%88%D8%A7%DA%98%D9%87/review'],
+    ['...', '/api/vocabulary/.../review'],
+  ])('id %j goes out as one segment', async (id, url) => {
+    const { state } = await withDue([id, 'other']);
+    routes[`POST ${url}`] = { status: 204 };
+    await state.review(id, 4);
+    expect(seen.map((s) => s.url)).toEqual([url]);
+    expect(state.dueVocab.map((v) => v.id)).toEqual(['other']);
+  });
+
+  test.each(['.', '..'])('id %j is refused before anything is sent', async (id) => {
+    const { state } = await withDue([id]);
+    await expect(state.review(id, 4)).rejects.toBeInstanceOf(TypeError);
+    expect(seen).toEqual([]);
+    expect(state.dueVocab.map((v) => v.id)).toEqual([id]);
+  });
+});

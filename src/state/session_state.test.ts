@@ -1,0 +1,257 @@
+/** @jest-environment node */
+// SessionState against a real HTTP server on 127.0.0.1.
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { User } from '../models/models';
+import { FakeStore } from '../platform/fakes';
+import { ApiClient, ApiException } from '../services/api_client';
+import { SessionState } from './session_state';
+
+// jest-expo's setup replaces the global fetch with Expo's native fetch, which is
+// a stub under jest; the client is given Node's own fetch from the host realm.
+const nodeFetch = (http.request as unknown as { constructor: FunctionConstructor }).constructor(
+  'return fetch',
+)() as typeof fetch;
+
+interface Seen {
+  method: string;
+  url: string;
+  authorization: string | undefined;
+  body: string;
+}
+interface Reply {
+  status?: number;
+  body?: string;
+}
+
+const TOKEN_KEY = 'pelisto_access_token';
+const USER_KEY = 'pelisto_user';
+
+let seen: Seen[] = [];
+/** Replies by "METHOD /path"; a path without one answers 404. */
+let routes: Record<string, Reply> = {};
+let server: http.Server;
+let origin: string;
+let offline: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        authorization: req.headers['authorization'],
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      const r = routes[`${req.method} ${req.url}`] ?? {
+        status: 404,
+        body: '{"detail":"Not Found"}',
+      };
+      res.writeHead(r.status ?? 200, { 'Content-Type': 'application/json' });
+      res.end(r.body ?? '');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  offline = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
+  await new Promise((resolve) => closed.close(resolve));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen = [];
+  routes = {};
+});
+
+const stored = new User('1', 'old@example.com', 'Old', 'fa', 'en', 15);
+const fresh = { id: 2, email: 'sara@example.com', display_name: 'Sara', daily_goal_minutes: 30 };
+const freshUser = new User('2', 'sara@example.com', 'Sara', 'fa', 'en', 30);
+
+function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
+  const prefs = new FakeStore(opts.user ? { [USER_KEY]: JSON.stringify(opts.user.toJson()) } : {});
+  const secure = new FakeStore(opts.token !== undefined ? { [TOKEN_KEY]: opts.token } : {});
+  const api = new ApiClient({
+    baseUrl: opts.offline ? offline : origin,
+    wsBaseUrl: 'ws://127.0.0.1/api',
+    preferences: prefs,
+    protectedStore: secure,
+    fetch: nodeFetch,
+  });
+  const state = new SessionState(api);
+  // What a listener sees at each notification.
+  const notes: { ready: boolean; busy: boolean; user: User | undefined; loggedIn: boolean }[] = [];
+  state.addListener(() =>
+    notes.push({
+      ready: state.ready,
+      busy: state.busy,
+      user: state.user,
+      loggedIn: state.isLoggedIn,
+    }),
+  );
+  return { api, state, prefs, secure, notes };
+}
+
+async function signedOut(opts: { user?: User } = {}) {
+  const s = setup(opts);
+  await s.state.bootstrap();
+  s.notes.length = 0;
+  return s;
+}
+
+describe('bootstrap', () => {
+  test('without a token: the stored user is placed but nobody is signed in, no call is made', async () => {
+    const { state, notes } = setup({ user: stored });
+    await state.bootstrap();
+    expect(seen).toEqual([]);
+    expect(state.user).toEqual(stored);
+    expect(notes).toEqual([{ ready: true, busy: false, user: stored, loggedIn: false }]);
+  });
+
+  test('a saved token that the service accepts replaces the stored user', async () => {
+    routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
+    const { state, prefs, notes } = setup({ token: 'tok', user: stored });
+    await state.bootstrap();
+    expect(seen.map((s) => [s.method, s.url, s.authorization])).toEqual([
+      ['GET', '/api/users/me', 'Bearer tok'],
+    ]);
+    expect(state.user).toEqual(freshUser);
+    expect(JSON.parse(prefs.data.get(USER_KEY) ?? 'null')).toEqual(freshUser.toJson());
+    expect(notes).toEqual([{ ready: true, busy: false, user: freshUser, loggedIn: true }]);
+  });
+
+  test.each<[string, boolean, Reply | undefined]>([
+    ['the service is unreachable', true, undefined],
+    ['the service rejects the token', false, { status: 401, body: '{"detail":"expired"}' }],
+    ['the reply is not an object', false, { body: '[]' }],
+    ['the reply is empty', false, { body: '' }],
+  ])('a saved token ends signed out when %s', async (_name, isOffline, reply) => {
+    if (reply) routes['GET /api/users/me'] = reply;
+    const { api, state, prefs, secure, notes } = setup({
+      token: 'tok',
+      user: stored,
+      offline: isOffline,
+    });
+    await state.bootstrap();
+    expect(api.accessToken).toBeUndefined();
+    expect(state.user).toBeUndefined();
+    expect(secure.data.has(TOKEN_KEY)).toBe(false);
+    expect(prefs.data.has(USER_KEY)).toBe(false);
+    expect(notes).toEqual([{ ready: true, busy: false, user: undefined, loggedIn: false }]);
+  });
+});
+
+describe('login and register', () => {
+  test('login signs in with two notifications, start and end', async () => {
+    routes['POST /api/auth/login'] = { body: '{"access_token":"new-tok"}' };
+    routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
+    const { state, secure, notes } = await signedOut();
+    await state.login(' sara@example.com ', ' secret ');
+    expect(seen.map((s) => [s.method, s.url, s.authorization, s.body])).toEqual([
+      ['POST', '/api/auth/login', undefined, '{"email":"sara@example.com","password":" secret "}'],
+      ['GET', '/api/users/me', 'Bearer new-tok', ''],
+    ]);
+    expect(secure.data.get(TOKEN_KEY)).toBe('new-tok');
+    expect(notes).toEqual([
+      { ready: true, busy: true, user: undefined, loggedIn: false },
+      { ready: true, busy: false, user: freshUser, loggedIn: true },
+    ]);
+  });
+
+  test('a refused login keeps the user and re-raises the service message', async () => {
+    routes['POST /api/auth/login'] = { status: 401, body: '{"detail":"Wrong password"}' };
+    const { api, state, notes } = await signedOut({ user: stored });
+    const before = state.user;
+    expect(before).toEqual(stored);
+    const e = await state.login('a@b.c', 'bad').catch((x: unknown) => x);
+    expect(e).toBeInstanceOf(ApiException);
+    expect(String(e)).toBe('Wrong password');
+    expect(api.accessToken).toBeUndefined();
+    expect(state.user).toBe(before);
+    expect(notes).toEqual([
+      { ready: true, busy: true, user: stored, loggedIn: false },
+      { ready: true, busy: false, user: stored, loggedIn: false },
+    ]);
+  });
+
+  test('the failure reaches the caller as the very same object', async () => {
+    routes['POST /api/auth/login'] = { body: '{"access_token":"t"}' };
+    const { api, state } = await signedOut();
+    const failure = new ApiException('me failed');
+    jest.spyOn(api, 'me').mockRejectedValueOnce(failure);
+    await expect(state.login('a@b.c', 'p')).rejects.toBe(failure);
+    expect(state.busy).toBe(false);
+  });
+
+  test('a login whose identity check fails keeps the new token and the previous user', async () => {
+    routes['POST /api/auth/login'] = { body: '{"access_token":"new-tok"}' };
+    routes['GET /api/users/me'] = { status: 500, body: '{"detail":"db down"}' };
+    const { api, state, secure, notes } = await signedOut({ user: stored });
+    const before = state.user;
+    await expect(state.login('a@b.c', 'p')).rejects.toThrow('db down');
+    expect(api.accessToken).toBe('new-tok');
+    expect(secure.data.get(TOKEN_KEY)).toBe('new-tok');
+    // The previous user stays; it is the service's word that signs in, not the stored copy.
+    expect(state.user).toBe(before);
+    expect(notes.map((n) => n.busy)).toEqual([true, false]);
+  });
+
+  test('a login reply without a token raises no_token', async () => {
+    routes['POST /api/auth/login'] = { body: '{"access_token":""}' };
+    const { api, state } = await signedOut();
+    await expect(state.login('a@b.c', 'p')).rejects.toThrow('no_token');
+    expect(api.accessToken).toBeUndefined();
+    expect(seen.map((s) => s.url)).toEqual(['/api/auth/login']);
+  });
+
+  test('register passes all five values through and signs in', async () => {
+    routes['POST /api/auth/register'] = { body: '{"access_token":77}' };
+    routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
+    const { state, notes } = await signedOut();
+    await state.register(' sara@example.com ', ' pw ', ' Sara ', 'cap-tok', 12);
+    expect(seen[0].body).toBe(
+      '{"email":"sara@example.com","password":" pw ","display_name":"Sara","captcha_token":"cap-tok","captcha_answer":12}',
+    );
+    expect(seen[1].authorization).toBe('Bearer 77');
+    expect(notes.map((n) => [n.busy, n.loggedIn])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+  });
+});
+
+describe('logout', () => {
+  async function signedIn(isOffline: boolean) {
+    const s = setup({ offline: isOffline });
+    await s.api.setToken('tok');
+    await s.api.saveUser(stored);
+    s.state.user = stored;
+    return s;
+  }
+
+  test.each<[string, boolean, Reply | undefined]>([
+    ['the service accepts', false, { status: 204 }],
+    ['the service fails', false, { status: 500, body: '{"detail":"down"}' }],
+    ['offline', true, undefined],
+  ])('ends signed out with one notification when %s', async (_name, isOffline, reply) => {
+    if (reply) routes['POST /api/auth/logout'] = reply;
+    const { api, state, prefs, secure, notes } = await signedIn(isOffline);
+    expect(state.isLoggedIn).toBe(true);
+    await state.logout();
+    // Offline, nothing reaches the server.
+    expect(seen.map((s) => [s.url, s.authorization])).toEqual(
+      isOffline ? [] : [['/api/auth/logout', 'Bearer tok']],
+    );
+    expect(api.accessToken).toBeUndefined();
+    expect(secure.data.size + prefs.data.size).toBe(0);
+    expect(notes).toEqual([{ ready: false, busy: false, user: undefined, loggedIn: false }]);
+  });
+});
