@@ -155,3 +155,15 @@ test('with the service stopped the sign-in asks for a network', async () => {
     await service.restart();
   }
 });
+
+test('the dark theme: sign-in and settings', async () => {
+  const { page, errors } = await openApp(browser, service.origin, { colorScheme: 'dark' });
+  await button(page, tr('fa', 'login.submit')).waitFor();
+  await screenshot(page, 'login-fa-dark');
+  await signIn(page, 'fa', service.learner.email, service.learner.password);
+  await expectShell(page, 'fa');
+  await page.getByRole('tab', { name: tr('fa', 'nav.settings'), exact: true }).click();
+  await page.getByText(service.learner.email).first().waitFor();
+  await screenshot(page, 'settings-fa-dark');
+  assert.deepEqual(errors, []);
+});

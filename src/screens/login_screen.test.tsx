@@ -34,3 +34,40 @@ describe.each(['fa', 'en'] as const)('LoginScreen in %s', (lang) => {
     expect(sent[1]).toEqual({ email: 'a@b.c', password: 'right pass' });
   });
 });
+
+describe('LoginScreen failures and repeats', () => {
+  test('with the service unreachable the message asks for a network', async () => {
+    const scope = await makeScope({ baseUrl: 'http://127.0.0.1:9/api', lang: 'fa' });
+    const t = (k: string) => scope.locale.t(k);
+    renderScreen(scope, LoginScreen);
+    fireEvent.changeText(screen.getByLabelText(t('login.email')), 'a@b.c');
+    fireEvent.press(screen.getByRole('button', { name: t('login.submit') }));
+    expect(await screen.findByText(t('login.needsNetwork'))).toBeTruthy();
+  });
+
+  test('the keyboard action during a running sign-in starts no second one', async () => {
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang: 'en' });
+    const t = (k: string) => scope.locale.t(k);
+    service.on('POST /auth/login', () => ({ json: { access_token: 'tok' }, delayMs: 200 }));
+    service.on('GET /users/me', { id: 1, email: 'a@b.c' });
+    renderScreen(scope, LoginScreen);
+    const password = screen.getByLabelText(t('login.password'));
+    fireEvent(password, 'submitEditing');
+    fireEvent(password, 'submitEditing');
+    fireEvent.press(screen.getByRole('button', { name: t('login.submit') }));
+    await waitFor(() => expect(scope.session.isLoggedIn).toBe(true));
+    expect(service.requests.filter((r) => r.path === '/auth/login')).toHaveLength(1);
+  });
+
+  test('the eye button shows and hides the password without losing it', async () => {
+    const scope = await makeScope({ lang: 'fa' });
+    const t = (k: string) => scope.locale.t(k);
+    renderScreen(scope, LoginScreen);
+    const field = () => screen.getByLabelText(t('login.password'));
+    fireEvent.changeText(field(), 'my secret');
+    expect(field().props.secureTextEntry).toBe(true);
+    fireEvent.press(screen.getByLabelText(t('login.showPassword')));
+    expect(field().props.secureTextEntry).toBe(false);
+    expect(field().props.value).toBe('my secret');
+  });
+});
