@@ -26,10 +26,20 @@ export function TitleBar({
       theme={{ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }}
     >
       {onBack ? (
-        <Appbar.BackAction onPress={onBack} color={theme.zev.onAppBar} accessibilityLabel={backLabel} />
+        <Appbar.BackAction
+          onPress={onBack}
+          color={theme.zev.onAppBar}
+          accessibilityLabel={backLabel}
+        />
       ) : null}
       {leading}
-      <Appbar.Content title={title} titleStyle={styles.title} color={theme.zev.onAppBar} />
+      <Appbar.Content
+        title={title}
+        titleStyle={styles.title}
+        color={theme.zev.onAppBar}
+        // Paper spaces a leading title with marginLeft, which stays on the left under right to left.
+        style={onBack || leading ? styles.noSpace : styles.startSpace}
+      />
       {actions}
     </Appbar.Header>
   );
@@ -37,4 +47,6 @@ export function TitleBar({
 
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '800' },
+  noSpace: { marginLeft: 0 },
+  startSpace: { marginLeft: 0, marginStart: 12 },
 });
