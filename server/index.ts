@@ -1,0 +1,60 @@
+// Starts the stand-in learning service:
+//   PORT (8787), HOST (127.0.0.1), STATIC_DIR (dist, when it exists),
+//   PELISTO_TEST_CONTROL=1 for the test switches, PELISTO_LOG=1 for request logs,
+//   PELISTO_DEMO_LEARNER_PASSWORD / PELISTO_DEMO_ADMIN_PASSWORD for the demo
+//   sign-ins (random for this run when unset).
+import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+
+import { buildServer, DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './app';
+
+const setting = (name: string) => {
+  const v = process.env[name]?.trim();
+  return v ? v : undefined;
+};
+
+const randomPassword = () => randomBytes(9).toString('base64url');
+
+async function main() {
+  const port = Number(setting('PORT') ?? 8787);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not ${process.env.PORT}`);
+  }
+  const host = setting('HOST') ?? '127.0.0.1';
+  const staticDir = setting('STATIC_DIR') ?? (existsSync('dist') ? 'dist' : undefined);
+  if (staticDir && !existsSync(staticDir))
+    throw new Error(`STATIC_DIR ${staticDir} does not exist`);
+  const demoPasswords = {
+    learner: setting('PELISTO_DEMO_LEARNER_PASSWORD') ?? randomPassword(),
+    admin: setting('PELISTO_DEMO_ADMIN_PASSWORD') ?? randomPassword(),
+  };
+  const testControl = process.env.PELISTO_TEST_CONTROL === '1';
+
+  const app = await buildServer({
+    staticDir,
+    testControl,
+    demoPasswords,
+    logger: process.env.PELISTO_LOG === '1',
+  });
+  const address = await app.listen({ port, host });
+
+  console.log(`Pelisto learning service at ${address} (API ${address}/api)`);
+  console.log(staticDir ? `Serving the web app from ${staticDir}` : 'No web build served');
+  if (testControl) console.log('Test control enabled at /__test/');
+  console.log(`Demo learner: ${DEMO_LEARNER_EMAIL} / ${demoPasswords.learner}`);
+  console.log(`Demo admin:   ${DEMO_ADMIN_EMAIL} / ${demoPasswords.admin}`);
+
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

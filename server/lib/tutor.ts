@@ -1,0 +1,410 @@
+// The stand-in tutor: rule-based, offline and deterministic. It answers in
+// simple English, points out the mistakes Persian speakers typically make in
+// English (most of them carried over from Persian sentence patterns), and
+// always ends with a question so the conversation keeps going.
+
+export type MistakeCategory = 'grammar' | 'spelling' | 'vocab' | 'word_order';
+
+export interface FoundMistake {
+  rule: string;
+  category: MistakeCategory;
+  original: string;
+  correction: string;
+  // English, simple, for the reply itself.
+  note: string;
+  // Persian, for the learner's mistakes log.
+  explanation: string;
+}
+
+interface Rule {
+  id: string;
+  category: MistakeCategory;
+  pattern: RegExp;
+  // Returns the corrected form of the matched text, or null to let it pass.
+  fix: (m: RegExpExecArray, text: string) => string | null;
+  note: (original: string, correction: string) => string;
+  explanation: string;
+}
+
+const keepCase = (typed: string, word: string) =>
+  typed[0] === typed[0].toUpperCase() && typed[0] !== typed[0].toLowerCase()
+    ? word[0].toUpperCase() + word.slice(1)
+    : word;
+
+const pronoun = (typed: string) => (typed.toLowerCase() === 'i' ? 'I' : typed);
+
+const THIRD_PERSON: Record<string, string> = {
+  go: 'goes',
+  do: 'does',
+  have: 'has',
+  study: 'studies',
+  try: 'tries',
+  watch: 'watches',
+  teach: 'teaches',
+  fly: 'flies',
+};
+const thirdPerson = (verb: string) => THIRD_PERSON[verb.toLowerCase()] ?? `${verb.toLowerCase()}s`;
+
+// Words after which a bare verb is correct: "does he go", "can she play".
+const AUXILIARIES = new Set([
+  'does',
+  'did',
+  'do',
+  'can',
+  'could',
+  'will',
+  'would',
+  'should',
+  'must',
+  'may',
+  'might',
+  'shall',
+  'let',
+  'make',
+  'help',
+  'to',
+  "doesn't",
+  "didn't",
+  "won't",
+  "can't",
+  'not',
+]);
+
+const wordBefore = (text: string, index: number) =>
+  /([A-Za-z']+)\s*$/.exec(text.slice(0, index))?.[1]?.toLowerCase() ?? '';
+
+const BASE_FORM: Record<string, string> = {
+  went: 'go',
+  saw: 'see',
+  ate: 'eat',
+  came: 'come',
+  had: 'have',
+  did: 'do',
+  took: 'take',
+  got: 'get',
+  made: 'make',
+  bought: 'buy',
+  wrote: 'write',
+  spoke: 'speak',
+  knew: 'know',
+  thought: 'think',
+  gave: 'give',
+  found: 'find',
+};
+
+const JOBS =
+  'teacher|doctor|student|engineer|nurse|driver|programmer|designer|lawyer|farmer|artist|writer|manager|dentist|architect|accountant';
+
+const RULES: Rule[] = [
+  {
+    id: 'be_agree',
+    category: 'grammar',
+    pattern: /\b(i|you|we|they|he|she)(?:\s+(?:am|are|is)|'m|'re|'s)\s+(dis)?agree\b/gi,
+    fix: (m) => {
+      const subject = pronoun(m[1]);
+      const third = /^(he|she)$/i.test(subject);
+      return `${subject} ${m[2] ? 'dis' : ''}agree${third ? 's' : ''}`;
+    },
+    note: (o, c) =>
+      `We say "${c}", not "${o}". "Agree" is a verb, so it does not need "am", "is" or "are".`,
+    explanation:
+      '«agree» خودش فعل است و به am/is/are نیازی ندارد. جمله‌ی فارسی «موافق هستم» باعث این اشتباه می‌شود؛ درستش I agree است.',
+  },
+  {
+    id: 'have_years',
+    category: 'grammar',
+    pattern:
+      /\b(i|you|we|they|he|she|my \w+)\s+(?:have|has)\s+(\d{1,3})\s+years?(?:\s+old)?\b(?!\s+(?:of|experience|ago))/gi,
+    fix: (m) => {
+      const subject = pronoun(m[1]);
+      const low = subject.toLowerCase();
+      const be = low === 'i' ? 'am' : ['you', 'we', 'they'].includes(low) ? 'are' : 'is';
+      return `${subject} ${be} ${m[2]} years old`;
+    },
+    note: (o, c) => `For age, English uses "be", not "have": "${c}".`,
+    explanation:
+      'در فارسی می‌گوییم «۲۰ سال دارم»، اما در انگلیسی سن را با فعل be می‌گوییم: I am 20 years old.',
+  },
+  {
+    id: 'third_person_s',
+    category: 'grammar',
+    pattern:
+      /\b(he|she|it|my (?:mother|father|brother|sister|friend|teacher|son|daughter|wife|husband))\s+(go|do|have|want|like|live|work|play|study|eat|need|know|watch|read|speak|drink|come|make|get|love|think|try|teach|say|see|take|use)\b/gi,
+    fix: (m, text) => {
+      if (AUXILIARIES.has(wordBefore(text, m.index))) return null;
+      return `${m[1]} ${thirdPerson(m[2])}`;
+    },
+    note: (o, c) => `With he, she and it, the verb takes -s in the present: "${c}", not "${o}".`,
+    explanation:
+      'در زمان حال ساده، بعد از he، she و it به فعل s (یا es) اضافه می‌کنیم: He goes، She works.',
+  },
+  {
+    id: 'people_is',
+    category: 'grammar',
+    pattern: /\bpeople\s+(is|was|has)\b/gi,
+    fix: (m) => {
+      const verb = m[1].toLowerCase();
+      const fixed = verb === 'is' ? 'are' : verb === 'was' ? 'were' : 'have';
+      return `${m[0].slice(0, m[0].length - m[1].length)}${fixed}`;
+    },
+    note: (o, c) => `"People" is plural, so we say "${c}".`,
+    explanation: '«people» جمع است؛ پس با فعل جمع می‌آید: people are، people were، people have.',
+  },
+  {
+    id: 'didnt_past',
+    category: 'grammar',
+    pattern: new RegExp(`\\b(didn't|did not)\\s+(${Object.keys(BASE_FORM).join('|')})\\b`, 'gi'),
+    fix: (m) => `${m[1]} ${BASE_FORM[m[2].toLowerCase()]}`,
+    note: (o, c) => `After "didn't", use the simple form of the verb: "${c}".`,
+    explanation:
+      'بعد از didn’t فعل به شکل ساده برمی‌گردد، چون didn’t خودش نشانه‌ی گذشته است: I didn’t go، نه I didn’t went.',
+  },
+  {
+    id: 'missing_article',
+    category: 'grammar',
+    pattern: new RegExp(
+      `\\b(i am|i'm|he is|he's|she is|she's|you are|you're|my \\w+ is)\\s+(${JOBS})\\b`,
+      'gi',
+    ),
+    fix: (m) => {
+      const start = m[1].replace(/^i\b/, 'I');
+      return `${start} ${/^[aeiou]/i.test(m[2]) ? 'an' : 'a'} ${m[2]}`;
+    },
+    note: (o, c) => `Before a job we use "a" or "an": "${c}".`,
+    explanation:
+      'قبل از اسم مفرد، مخصوصاً اسم شغل، a یا an لازم است: I am a teacher، She is an engineer.',
+  },
+  {
+    id: 'double_comparative',
+    category: 'grammar',
+    pattern: /\bmore\s+(better|worse|bigger|smaller|easier|harder|cheaper|faster)\b/gi,
+    fix: (m) => m[1],
+    note: (o, c) => `"${keepCase(o, c)}" is already a comparative, so we don't add "more".`,
+    explanation:
+      'صفت‌هایی مثل better و bigger خودشان تفضیلی هستند و more نمی‌خواهند: It is better.',
+  },
+  {
+    id: 'lowercase_i',
+    category: 'spelling',
+    // A lone "i" (also in i'm, i've, …), not the start of "i.e.".
+    pattern: /(?<![\w'])i(?!\.e\.)(?=$|[\s,.!?;:]|'(?:m|ve|ll|d)\b)/g,
+    fix: () => 'I',
+    note: () => `We always write "I" (me) with a capital letter.`,
+    explanation: 'ضمیر I (یعنی «من») در انگلیسی همیشه با حرف بزرگ نوشته می‌شود، حتی وسط جمله.',
+  },
+];
+
+export function findMistakes(typed: string): FoundMistake[] {
+  // Phone keyboards type curly apostrophes; the rules are written with straight ones.
+  const text = typed.replace(/[\u2018\u2019]/g, "'");
+  const found: FoundMistake[] = [];
+  for (const rule of RULES) {
+    rule.pattern.lastIndex = 0;
+    let m: RegExpExecArray | null;
+    while ((m = rule.pattern.exec(text)) !== null) {
+      const correction = rule.fix(m, text);
+      if (correction !== null && correction !== m[0]) {
+        const original = m[0];
+        found.push({
+          rule: rule.id,
+          category: rule.category,
+          original,
+          correction,
+          note: rule.note(original, correction),
+          explanation: rule.explanation,
+        });
+        // One entry per rule and message is enough to teach it.
+        break;
+      }
+    }
+  }
+  return found;
+}
+
+interface Topic {
+  id: string;
+  words: RegExp;
+  comment: string;
+  questions: string[];
+}
+
+const TOPICS: Topic[] = [
+  {
+    id: 'family',
+    words:
+      /\b(family|mother|mom|father|dad|brother|sister|wife|husband|son|daughter|children|kids|parents|grandmother|grandfather|cousin)\b/i,
+    comment: 'Family is a lovely topic to talk about.',
+    questions: [
+      'How many people are there in your family?',
+      'What do you like to do with your family at the weekend?',
+      'Who in your family are you most similar to?',
+    ],
+  },
+  {
+    id: 'work',
+    words: /\b(work|job|office|company|boss|colleague|manager|salary|meeting)\b/i,
+    comment: 'Work is a big part of our lives.',
+    questions: [
+      'What do you like most about your job?',
+      'How do you usually get to work?',
+      'What does a normal working day look like for you?',
+    ],
+  },
+  {
+    id: 'travel',
+    words:
+      /\b(travel|trip|vacation|holiday|visit|visited|flight|airport|hotel|country|abroad|beach|sea)\b/i,
+    comment: 'Travelling is a great way to learn new things.',
+    questions: [
+      'Which city would you like to visit next, and why?',
+      'What do you always take with you when you travel?',
+      'What was the best trip of your life?',
+    ],
+  },
+  {
+    id: 'food',
+    words:
+      /\b(food|eat|ate|cook|cooking|dinner|lunch|breakfast|restaurant|rice|kebab|tea|coffee|pizza)\b/i,
+    comment: 'Food is always a nice topic!',
+    questions: [
+      'What is your favourite Iranian dish?',
+      'Can you cook? What do you like to make?',
+      'What did you have for breakfast today?',
+    ],
+  },
+  {
+    id: 'study',
+    words: /\b(study|english|university|school|exam|ielts|class|lesson|learn|learning|homework)\b/i,
+    comment: 'It is great that you are working on your English.',
+    questions: [
+      'Why do you want to learn English?',
+      'What is the most difficult part of English for you?',
+      'How much time do you spend on English every day?',
+    ],
+  },
+  {
+    id: 'free_time',
+    words:
+      /\b(hobby|hobbies|sport|football|music|book|books|read|reading|movie|film|game|games|swim|gym)\b/i,
+    comment: 'Free time activities say a lot about a person.',
+    questions: [
+      'What do you usually do in your free time?',
+      'Can you tell me about a good book or film you like?',
+      'How often do you do sport?',
+    ],
+  },
+  {
+    id: 'weather',
+    words: /\b(weather|rain|rainy|sunny|cold|hot|snow|warm|winter|summer)\b/i,
+    comment: 'The weather changes how we feel, right?',
+    questions: [
+      'What is the weather like in your city today?',
+      'Which season do you like best, and why?',
+      'What do you like to do on a rainy day?',
+    ],
+  },
+];
+
+const GENERAL_QUESTIONS = [
+  'What did you do today?',
+  'What are your plans for this weekend?',
+  'Can you tell me a little more about that?',
+  'What makes you happy these days?',
+];
+
+const GENERAL_COMMENTS = [
+  'Thank you for sharing that.',
+  'I see. That sounds interesting.',
+  'Nice! I understand you well.',
+];
+
+const GREETING = /^\s*(hi|hello|hey|salam|salaam|good (morning|afternoon|evening))\b/i;
+const THANKS = /\b(thanks|thank you|merci)\b/i;
+
+export interface TutorContext {
+  displayName: string;
+  // How many learner messages came before this one in the session; it turns
+  // the wording so the tutor does not repeat itself.
+  turn: number;
+}
+
+export function tutorReply(
+  text: string,
+  ctx: TutorContext,
+): { reply: string; mistakes: FoundMistake[] } {
+  const mistakes = findMistakes(text);
+  const words = text.trim().split(/\s+/).filter(Boolean);
+  const topic = TOPICS.find((t) => t.words.test(text));
+  const parts: string[] = [];
+
+  if (GREETING.test(text)) {
+    parts.push(
+      ctx.displayName
+        ? `Hello, ${ctx.displayName}! Nice to talk with you.`
+        : 'Hello! Nice to talk with you.',
+    );
+  } else if (THANKS.test(text)) {
+    parts.push("You're welcome!");
+  } else if (topic) {
+    parts.push(topic.comment);
+  } else if (/\?\s*$/.test(text)) {
+    parts.push(
+      "That's a good question. I'm here to help you practise, so let's talk about it in English.",
+    );
+  } else {
+    parts.push(GENERAL_COMMENTS[ctx.turn % GENERAL_COMMENTS.length]);
+  }
+
+  if (mistakes.length > 0) {
+    const [first, ...rest] = mistakes;
+    parts.push(`Small correction: ${first.note}`);
+    for (const m of rest.slice(0, 2)) parts.push(`Also: ${m.note}`);
+  } else if (words.length >= 4 && !/[\u0600-\u06FF]/.test(text)) {
+    parts.push("I didn't find any mistakes. Well done!");
+  }
+
+  if (/[\u0600-\u06FF]/.test(text)) {
+    parts.push('Please try to write in English. Short, simple sentences are fine.');
+  } else if (words.length <= 2 && !GREETING.test(text) && !THANKS.test(text)) {
+    parts.push('Can you say that in a full sentence?');
+  }
+
+  const questions = topic ? topic.questions : GENERAL_QUESTIONS;
+  parts.push(questions[ctx.turn % questions.length]);
+  return { reply: parts.join(' '), mistakes };
+}
+
+export function greeting(displayName: string): string {
+  const name = displayName ? `, ${displayName}` : '';
+  return (
+    `Hi${name}! I'm your English tutor. Write to me in English about anything you like: ` +
+    'your day, your family, your plans. I will help you with small mistakes. What did you do today?'
+  );
+}
+
+export const SUGGESTED_TOPICS = [
+  {
+    id: 'daily_routine',
+    title: 'Your daily routine',
+    title_fa: 'کارهای روزانه‌ی شما',
+    starter: 'What do you usually do in the morning?',
+  },
+  {
+    id: 'family',
+    title: 'Family and friends',
+    title_fa: 'خانواده و دوستان',
+    starter: 'Tell me about someone in your family.',
+  },
+  {
+    id: 'travel',
+    title: 'A trip you remember',
+    title_fa: 'سفری که یادتان مانده',
+    starter: 'Where did you go on your last trip?',
+  },
+  {
+    id: 'opinions',
+    title: 'Your opinion',
+    title_fa: 'نظر شما',
+    starter: 'Should students use mobile phones at school?',
+  },
+];

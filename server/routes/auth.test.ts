@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import { app as makeApp, call, captcha, manualClock, MINUTE, register } from '../testing/helpers';
+
+describe('captcha', async () => {
+  const clock = manualClock();
+  const app = await makeApp({ now: clock.now });
+  after(() => app.close());
+
+  const registerWith = (token: string, answer: number, email: string) =>
+    call(app, 'POST', '/api/auth/register', {
+      body: {
+        email,
+        password: 'long enough',
+        display_name: 'A',
+        captcha_token: token,
+        captcha_answer: answer,
+      },
+    });
+
+  test('asks a whole-number arithmetic question', async () => {
+    const r = await call(app, 'GET', '/api/auth/captcha');
+    assert.equal(r.status, 200);
+    assert.match(r.body.question, /^\d+ [+\-×] \d+ = \?$/);
+    assert.equal(typeof r.body.token, 'string');
+  });
+
+  test('a token works once; a second use is refused even with the right answer', async () => {
+    const c = await captcha(app);
+    assert.equal((await registerWith(c.token, c.answer, 'once@example.com')).status, 200);
+    const again = await registerWith(c.token, c.answer, 'twice@example.com');
+    assert.equal(again.status, 400);
+    assert.equal(again.body.detail, 'Captcha already used, please load a new one');
+  });
+
+  test('a wrong answer is refused and spends the token', async () => {
+    const c = await captcha(app);
+    const wrong = await registerWith(c.token, c.answer + 1, 'wrong@example.com');
+    assert.deepEqual([wrong.status, wrong.body.detail], [400, 'Wrong captcha answer']);
+    const retry = await registerWith(c.token, c.answer, 'wrong@example.com');
+    assert.equal(retry.status, 400);
+  });
+
+  test('a token expires after five minutes', async () => {
+    const fresh = await captcha(app);
+    const old = await captcha(app);
+    clock.advance(4 * MINUTE);
+    assert.equal((await registerWith(fresh.token, fresh.answer, 'intime@example.com')).status, 200);
+    clock.advance(2 * MINUTE);
+    const late = await registerWith(old.token, old.answer, 'late@example.com');
+    assert.deepEqual(
+      [late.status, late.body.detail],
+      [400, 'Captcha expired, please load a new one'],
+    );
+  });
+
+  test('a forged or altered token is refused', async () => {
+    const c = await captcha(app);
+    const [payload, sig] = c.token.split('.');
+    const data = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    const forged = Buffer.from(JSON.stringify({ ...data, e: data.e + 3_600_000 })).toString(
+      'base64url',
+    );
+    for (const token of [`${forged}.${sig}`, `${payload}.${sig.slice(1)}`, 'nonsense', '']) {
+      const r = await registerWith(token, c.answer, 'forged@example.com');
+      assert.equal(r.status, 400, token);
+      assert.equal(r.body.detail, 'Invalid captcha, please load a new one');
+    }
+  });
+});
+
+describe('account', async () => {
+  const app = await makeApp({
+    demoPasswords: { learner: 'learner-pass-1', admin: 'admin-pass-1' },
+  });
+  after(() => app.close());
+
+  test('register, me, logout, and the token stops working', async () => {
+    const { token, email } = await register(app, {
+      email: '  Neda@Example.com ',
+      display_name: ' Neda ',
+    });
+    const me = await call(app, 'GET', '/api/users/me', { token });
+    assert.equal(me.status, 200);
+    assert.deepEqual(
+      { ...me.body, id: undefined },
+      {
+        id: undefined,
+        email: email.trim().toLowerCase(),
+        display_name: 'Neda',
+        native_language: 'fa',
+        target_language: 'en',
+        daily_goal_minutes: 15,
+      },
+    );
+    const out = await call(app, 'POST', '/api/auth/logout', { token });
+    assert.equal(out.status, 204);
+    const later = await call(app, 'GET', '/api/users/me', { token });
+    assert.equal(later.status, 401);
+    assert.equal(typeof later.body.detail, 'string');
+  });
+
+  test('login with the registered password, in any letter case of the address', async () => {
+    const { email, password } = await register(app);
+    const r = await call(app, 'POST', '/api/auth/login', {
+      body: { email: ` ${email.toUpperCase()} `, password },
+    });
+    assert.equal(r.status, 200);
+    assert.equal(r.body.token_type, 'bearer');
+    assert.equal(
+      (await call(app, 'GET', '/api/users/me', { token: r.body.access_token })).status,
+      200,
+    );
+  });
+
+  test('wrong credentials all get the same answer', async () => {
+    const { email } = await register(app);
+    for (const body of [
+      { email, password: 'not the password' },
+      { email: 'nobody@example.com', password: 'correct horse' },
+    ]) {
+      const r = await call(app, 'POST', '/api/auth/login', { body });
+      assert.deepEqual([r.status, r.body], [401, { detail: 'Incorrect email or password' }]);
+    }
+  });
+
+  test('the demo accounts sign in with the configured passwords; only the admin is admin', async () => {
+    for (const [email, password, isAdmin] of [
+      ['demo@pelisto.local', 'learner-pass-1', false],
+      ['admin@pelisto.local', 'admin-pass-1', true],
+    ] as const) {
+      const r = await call(app, 'POST', '/api/auth/login', { body: { email, password } });
+      assert.equal(r.status, 200, email);
+      const bal = await call(app, 'GET', '/api/credits/balance', { token: r.body.access_token });
+      assert.equal(bal.body.is_admin, isAdmin);
+    }
+  });
+
+  test('registration refusals name the problem', async () => {
+    const { email } = await register(app);
+    const cases: [string, Record<string, unknown>, number, string][] = [
+      ['taken address', { email: email.toUpperCase() }, 409, 'Email already registered'],
+      [
+        'malformed address',
+        { email: 'neda.example.com' },
+        400,
+        'Please enter a valid email address',
+      ],
+      [
+        'short password',
+        { password: 'short' },
+        400,
+        'The password must be at least 8 characters long',
+      ],
+    ];
+    for (const [name, over, status, detail] of cases) {
+      const c = await captcha(app);
+      const r = await call(app, 'POST', '/api/auth/register', {
+        body: {
+          email: 'fresh@example.com',
+          password: 'long enough',
+          display_name: 'X',
+          captcha_token: c.token,
+          captcha_answer: c.answer,
+          ...over,
+        },
+      });
+      assert.deepEqual([r.status, r.body.detail], [status, detail], name);
+    }
+  });
+
+  test('change password: wrong current password refused, then old password stops working', async () => {
+    const { token, email, password } = await register(app);
+    const other = await call(app, 'POST', '/api/auth/login', { body: { email, password } });
+    const bad = await call(app, 'POST', '/api/auth/change-password', {
+      token,
+      body: { current_password: 'guess', new_password: 'brand new pass' },
+    });
+    assert.deepEqual([bad.status, bad.body.detail], [400, 'Current password is incorrect']);
+    const short = await call(app, 'POST', '/api/auth/change-password', {
+      token,
+      body: { current_password: password, new_password: 'tiny' },
+    });
+    assert.equal(short.status, 400);
+
+    const ok = await call(app, 'POST', '/api/auth/change-password', {
+      token,
+      body: { current_password: password, new_password: 'brand new pass' },
+    });
+    assert.deepEqual([ok.status, ok.body], [200, { ok: true }]);
+    const oldLogin = await call(app, 'POST', '/api/auth/login', { body: { email, password } });
+    assert.equal(oldLogin.status, 401);
+    const newLogin = await call(app, 'POST', '/api/auth/login', {
+      body: { email, password: 'brand new pass' },
+    });
+    assert.equal(newLogin.status, 200);
+    // The session that changed the password stays; other sessions are signed out.
+    assert.equal((await call(app, 'GET', '/api/users/me', { token })).status, 200);
+    assert.equal(
+      (await call(app, 'GET', '/api/users/me', { token: other.body.access_token })).status,
+      401,
+    );
+  });
+
+  test('every endpoint but captcha, register and login wants a valid bearer token', async () => {
+    const guarded: ['GET' | 'POST', string][] = [
+      ['GET', '/api/users/me'],
+      ['POST', '/api/auth/logout'],
+      ['POST', '/api/auth/change-password'],
+      ['POST', '/api/auth/ws-ticket'],
+      ['GET', '/api/progress'],
+      ['GET', '/api/lessons'],
+      ['GET', '/api/lessons/recommended'],
+      ['GET', '/api/credits/balance'],
+      ['GET', '/api/vocabulary'],
+      ['POST', '/api/vocabulary/w-water/review'],
+      ['POST', '/api/lessons/a1-greetings/start'],
+      ['GET', '/api/lessons/a1-greetings/content'],
+      ['POST', '/api/lessons/a1-greetings/progress'],
+      ['POST', '/api/lessons/a1-greetings/import-vocab'],
+      ['POST', '/api/chat/sessions'],
+      ['GET', '/api/chat/sessions/x/messages'],
+    ];
+    const variants: Record<string, string>[] = [
+      {},
+      { authorization: 'Bearer made-up' },
+      { authorization: 'Basic abc' },
+    ];
+    for (const headers of variants) {
+      for (const [method, url] of guarded) {
+        const r = await call(app, method, url, { headers });
+        assert.equal(r.status, 401, `${method} ${url} ${JSON.stringify(headers)}`);
+        assert.equal(typeof r.body.detail, 'string');
+      }
+    }
+  });
+});

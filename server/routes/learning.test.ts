@@ -1,0 +1,276 @@
+import assert from 'node:assert/strict';
+import { after, describe, test } from 'node:test';
+
+import { lessons } from '../seed/course';
+import { app as makeApp, call, DAY, manualClock, MINUTE, register } from '../testing/helpers';
+
+type App = Awaited<ReturnType<typeof makeApp>>;
+
+const vocab = async (app: App, token: string, due: boolean) => {
+  const r = await call(app, 'GET', `/api/vocabulary?due=${due}&limit=200`, { token });
+  assert.equal(r.status, 200);
+  return r.body as { id: string; word: string; translation_fa: string; context_sentence: string }[];
+};
+
+const save = (app: App, token: string, lessonId: string, body: Record<string, unknown>) =>
+  call(app, 'POST', `/api/lessons/${lessonId}/progress`, { token, body });
+
+const lessonList = async (app: App, token: string) =>
+  (await call(app, 'GET', '/api/lessons', { token })).body as {
+    id: string;
+    status: string;
+    progress_percent: number;
+  }[];
+
+const unitIds = (lessonId: string) =>
+  lessons.find((l) => l.id === lessonId)!.units.map((u) => u.id);
+
+async function finish(app: App, token: string, lessonId: string) {
+  const ids = unitIds(lessonId);
+  const r = await save(app, token, lessonId, {
+    current_unit_index: ids.length - 1,
+    completed_units: ids,
+    quiz_score: 100,
+    quiz_passed: true,
+    finish_lesson: true,
+  });
+  assert.equal(r.status, 200);
+}
+
+describe('vocabulary', async () => {
+  const clock = manualClock();
+  const app = await makeApp({ now: clock.now });
+  after(() => app.close());
+
+  test('a new learner has words both due now and scheduled later', async () => {
+    const { token } = await register(app);
+    const due = await vocab(app, token, true);
+    const all = await vocab(app, token, false);
+    assert.ok(due.length > 0 && due.length < all.length, `${due.length} due of ${all.length}`);
+    const allIds = new Set(all.map((w) => w.id));
+    assert.ok(due.every((w) => allIds.has(w.id)));
+    for (const w of all) {
+      assert.ok(w.word && w.translation_fa, JSON.stringify(w));
+      assert.equal(typeof w.context_sentence, 'string');
+    }
+    const progress = await call(app, 'GET', '/api/progress', { token });
+    assert.equal(progress.body.due_vocab_count, due.length);
+    const limited = await call(app, 'GET', '/api/vocabulary?due=false&limit=2', { token });
+    assert.equal(limited.body.length, 2);
+  });
+
+  test('hard comes back within minutes, good after a day, easy later still', async () => {
+    const { token } = await register(app);
+    const [hard, good, easy] = await vocab(app, token, true);
+    const next: Record<string, number> = {};
+    for (const [w, quality] of [
+      [hard, 2],
+      [good, 4],
+      [easy, 5],
+    ] as const) {
+      const r = await call(app, 'POST', `/api/vocabulary/${w.id}/review`, {
+        token,
+        body: { quality },
+      });
+      assert.equal(r.status, 200);
+      next[w.id] = Date.parse(r.body.next_review_at);
+    }
+    assert.ok(next[hard.id] < next[good.id] && next[good.id] < next[easy.id], JSON.stringify(next));
+
+    const dueIds = async () => new Set((await vocab(app, token, true)).map((w) => w.id));
+    let due = await dueIds();
+    assert.ok(!due.has(hard.id) && !due.has(good.id) && !due.has(easy.id));
+    clock.advance(11 * MINUTE);
+    due = await dueIds();
+    assert.ok(due.has(hard.id) && !due.has(good.id));
+    clock.advance(DAY);
+    due = await dueIds();
+    assert.ok(due.has(good.id) && !due.has(easy.id));
+  });
+
+  test("one learner reviewing does not move another learner's schedule", async () => {
+    const a = await register(app);
+    const b = await register(app);
+    const [word] = await vocab(app, a.token, true);
+    await call(app, 'POST', `/api/vocabulary/${word.id}/review`, {
+      token: a.token,
+      body: { quality: 5 },
+    });
+    assert.ok((await vocab(app, b.token, true)).some((w) => w.id === word.id));
+  });
+});
+
+describe('lessons', async () => {
+  const app = await makeApp();
+  after(() => app.close());
+
+  test('the list shows every seed lesson, not started', async () => {
+    const { token } = await register(app);
+    const list = await lessonList(app, token);
+    assert.deepEqual(
+      list.map((l) => [l.id, l.status, l.progress_percent]),
+      lessons.map((l) => [l.id, 'not_started', 0]),
+    );
+  });
+
+  test('saved progress is what the next content load returns', async () => {
+    const { token } = await register(app);
+    const fresh = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+    assert.deepEqual(fresh.body.progress, {
+      current_unit_index: 0,
+      completed_units: [],
+      quiz_passed: false,
+      quiz_score: null,
+    });
+    assert.equal(fresh.body.units.length, unitIds('a1-greetings').length);
+
+    assert.equal(
+      (await call(app, 'POST', '/api/lessons/a1-greetings/start', { token })).status,
+      200,
+    );
+    assert.equal((await lessonList(app, token))[0].status, 'in_progress');
+
+    const [u0, u1, u2, u3] = unitIds('a1-greetings');
+    const body = {
+      current_unit_index: 4,
+      completed_units: [u0, u1, u2, u3],
+      quiz_score: 66.67,
+      quiz_passed: false,
+    };
+    const saved = await save(app, token, 'a1-greetings', { ...body, finish_lesson: false });
+    assert.equal(saved.status, 200);
+    const again = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+    assert.deepEqual(again.body.progress, body);
+    const row = (await lessonList(app, token))[0];
+    assert.deepEqual([row.status, row.progress_percent], ['in_progress', 80]);
+
+    // A later save without a score leaves no score behind.
+    await save(app, token, 'a1-greetings', {
+      current_unit_index: 1,
+      completed_units: [u0],
+      quiz_passed: false,
+    });
+    const back = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+    assert.deepEqual(back.body.progress, {
+      current_unit_index: 1,
+      completed_units: [u0],
+      quiz_passed: false,
+      quiz_score: null,
+    });
+  });
+
+  test('finishing marks the lesson completed at 100% and moves the recommendation on', async () => {
+    const { token } = await register(app);
+    const rec = async () =>
+      (await call(app, 'GET', '/api/lessons/recommended', { token })).body?.id;
+    assert.equal(await rec(), 'a1-greetings');
+    await finish(app, token, 'a1-greetings');
+    const row = (await lessonList(app, token))[0];
+    assert.deepEqual([row.status, row.progress_percent], ['completed', 100]);
+    assert.equal(await rec(), 'a1-daily-routine');
+
+    // Going back into a finished lesson keeps it finished.
+    await save(app, token, 'a1-greetings', {
+      current_unit_index: 0,
+      completed_units: [],
+      finish_lesson: false,
+    });
+    assert.equal((await lessonList(app, token))[0].status, 'completed');
+
+    for (const l of lessons.slice(1)) await finish(app, token, l.id);
+    const done = await call(app, 'GET', '/api/lessons/recommended', { token });
+    assert.equal(done.status, 200);
+    assert.equal(done.body, null);
+  });
+
+  test('progress of one learner is invisible to another', async () => {
+    const a = await register(app);
+    const b = await register(app);
+    await finish(app, a.token, 'a1-greetings');
+    assert.equal((await lessonList(app, b.token))[0].status, 'not_started');
+  });
+
+  test("importing a lesson's words adds them once, due for review", async () => {
+    const { token } = await register(app);
+    const lessonWords = lessons[0].units.find((u) => u.type === 'vocab')!.items!.map((i) => i.word);
+    const first = await call(app, 'POST', '/api/lessons/a1-greetings/import-vocab', { token });
+    assert.deepEqual([first.status, first.body], [200, { imported: lessonWords.length }]);
+    const second = await call(app, 'POST', '/api/lessons/a1-greetings/import-vocab', { token });
+    assert.deepEqual(second.body, { imported: 0 });
+    const due = (await vocab(app, token, true)).map((w) => w.word);
+    for (const w of lessonWords) assert.ok(due.includes(w), w);
+    const all = (await vocab(app, token, false)).map((w) => w.word);
+    assert.equal(all.filter((w) => lessonWords.includes(w)).length, lessonWords.length);
+  });
+
+  test('a listening unit with nothing to answer counts as done and stays done', async () => {
+    const { token } = await register(app);
+    const lesson = lessons.find((l) =>
+      l.units.some((u) => u.type === 'listening' && !u.questions),
+    )!;
+    const unit = lesson.units.find((u) => u.type === 'listening' && !u.questions)!;
+    const content = await call(app, 'GET', `/api/lessons/${lesson.id}/content`, { token });
+    assert.deepEqual(content.body.progress.completed_units, [unit.id]);
+    await save(app, token, lesson.id, {
+      current_unit_index: 1,
+      completed_units: [lesson.units[0].id],
+    });
+    const again = await call(app, 'GET', `/api/lessons/${lesson.id}/content`, { token });
+    assert.deepEqual(again.body.progress.completed_units, [lesson.units[0].id, unit.id]);
+  });
+});
+
+describe('dashboard', async () => {
+  const clock = manualClock(Date.parse('2026-03-10T12:00:00'));
+  const app = await makeApp({ now: clock.now });
+  after(() => app.close());
+
+  test('a new learner starts at zero, with credits and an assessment due', async () => {
+    const { token } = await register(app);
+    const p = (await call(app, 'GET', '/api/progress', { token })).body;
+    assert.equal(p.overall_level, 'A0');
+    assert.equal(p.overall_score, 0);
+    assert.equal(p.streak_days, 0);
+    assert.equal(p.assessment_due, true);
+    assert.ok(p.skills.length > 0 && p.skills.every((s: any) => s.skill && s.level_code));
+    const bal = (await call(app, 'GET', '/api/credits/balance', { token })).body;
+    assert.deepEqual(bal, { credits: 3, is_admin: false });
+  });
+
+  test('the streak counts consecutive active days, ending today or yesterday', async () => {
+    const { token } = await register(app);
+    const streak = async () =>
+      (await call(app, 'GET', '/api/progress', { token })).body.streak_days;
+    const [w1, w2] = await vocab(app, token, true);
+    await call(app, 'POST', `/api/vocabulary/${w1.id}/review`, { token, body: { quality: 4 } });
+    assert.equal(await streak(), 1);
+    clock.advance(DAY);
+    assert.equal(await streak(), 1, 'yesterday still counts');
+    await save(app, token, 'a1-greetings', { current_unit_index: 0, completed_units: [] });
+    assert.equal(await streak(), 2);
+    clock.advance(DAY);
+    await call(app, 'POST', `/api/vocabulary/${w2.id}/review`, { token, body: { quality: 4 } });
+    assert.equal(await streak(), 3);
+    clock.advance(2 * DAY);
+    assert.equal(await streak(), 0, 'a missed day ends it');
+    await call(app, 'POST', `/api/vocabulary/${w1.id}/review`, { token, body: { quality: 4 } });
+    assert.equal(await streak(), 1);
+  });
+
+  test('level, score and skills follow finished lessons', async () => {
+    const { token } = await register(app);
+    const before = (await call(app, 'GET', '/api/progress', { token })).body;
+    await finish(app, token, 'a1-daily-routine');
+    const p = (await call(app, 'GET', '/api/progress', { token })).body;
+    assert.equal(p.overall_level, 'A1');
+    assert.ok(p.overall_score > before.overall_score);
+    const level = (skill: string, of = p) =>
+      of.skills.find((s: any) => s.skill === skill).level_code;
+    assert.equal(level('grammar', before), 'A0');
+    assert.equal(level('grammar'), 'A1');
+    await finish(app, token, 'b1-opinions');
+    const later = (await call(app, 'GET', '/api/progress', { token })).body;
+    assert.equal(later.overall_level, 'B1');
+    assert.equal(level('reading', later), 'B1');
+  });
+});

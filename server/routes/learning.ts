@@ -1,0 +1,72 @@
+import type { FastifyInstance } from 'fastify';
+
+import { InputReader } from '../lib/http';
+import { currentUser, type Context } from './context';
+
+type IdParams = { id: string };
+
+export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+  const { store } = ctx;
+
+  app.get('/progress', async (req) => store.progress(currentUser(req).id));
+
+  app.get('/credits/balance', async (req) => {
+    const user = currentUser(req);
+    return { credits: store.credits(user.id), is_admin: user.isAdmin };
+  });
+
+  app.get('/lessons', async (req) => store.lessons(currentUser(req).id));
+
+  // JSON null once every lesson is done.
+  app.get('/lessons/recommended', async (req, reply) => {
+    const next = store.recommended(currentUser(req).id);
+    return reply.type('application/json; charset=utf-8').send(JSON.stringify(next));
+  });
+
+  app.post<{ Params: IdParams }>('/lessons/:id/start', async (req) =>
+    store.startLesson(currentUser(req).id, req.params.id),
+  );
+
+  app.get<{ Params: IdParams }>('/lessons/:id/content', async (req) =>
+    store.content(currentUser(req).id, req.params.id),
+  );
+
+  app.post<{ Params: IdParams }>('/lessons/:id/progress', async (req) => {
+    const user = currentUser(req);
+    const r = new InputReader(req.body);
+    const currentUnitIndex = r.int('current_unit_index', { min: 0, max: 10_000 });
+    const completedUnits = r.stringList('completed_units', { maxItems: 500, maxLength: 200 });
+    const quizScore = r.number('quiz_score', { optional: true, min: 0, max: 100 });
+    const quizPassed = r.bool('quiz_passed', { optional: true });
+    const finishLesson = r.bool('finish_lesson', { optional: true });
+    r.done();
+    return store.saveProgress(user.id, req.params.id, {
+      currentUnitIndex,
+      completedUnits,
+      quizScore,
+      quizPassed,
+      finishLesson,
+    });
+  });
+
+  app.post<{ Params: IdParams }>('/lessons/:id/import-vocab', async (req) => ({
+    imported: store.importVocab(currentUser(req).id, req.params.id),
+  }));
+
+  app.get('/vocabulary', async (req) => {
+    const user = currentUser(req);
+    const q = new InputReader(req.query, 'query');
+    const due = q.queryBool('due') ?? false;
+    const limit = q.queryInt('limit', 1, 500) ?? 50;
+    q.done();
+    return store.vocabulary(user.id, { due, limit });
+  });
+
+  app.post<{ Params: IdParams }>('/vocabulary/:id/review', async (req) => {
+    const user = currentUser(req);
+    const r = new InputReader(req.body);
+    const quality = r.int('quality', { min: 0, max: 5 });
+    r.done();
+    return store.reviewWord(user.id, req.params.id, quality);
+  });
+}

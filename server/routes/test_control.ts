@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+
+import { InputReader } from '../lib/http';
+import type { Context } from './context';
+
+// Switches for browser tests: make a path fail or slow down, cut the chat
+// sockets, pace the streamed replies. Only registered when asked for.
+
+interface FailRule {
+  status: number;
+  detail: string;
+  remaining: number | null;
+}
+
+export interface TestRules {
+  fail: Map<string, FailRule>;
+  delay: Map<string, number>;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const PATH = /^\/[^\s?#]*$/;
+
+export function testRulesHook(app: FastifyInstance, rules: TestRules) {
+  app.addHook('onRequest', async (req, reply) => {
+    const path = req.url.split('?')[0];
+    if (path.startsWith('/__test/')) return;
+    const delay = rules.delay.get(path);
+    if (delay) await sleep(delay);
+    const fail = rules.fail.get(path);
+    if (!fail) return;
+    if (fail.remaining !== null && --fail.remaining <= 0) rules.fail.delete(path);
+    return reply.code(fail.status).send({ detail: fail.detail });
+  });
+}
+
+export async function testControlRoutes(
+  app: FastifyInstance,
+  { ctx, rules }: { ctx: Context; rules: TestRules },
+) {
+  const pathOf = (r: InputReader) => {
+    const path = r.string('path', { max: 500 });
+    if (path) r.check('path', PATH.test(path), 'Must be a path starting with /, without a query');
+    return path;
+  };
+
+  app.post('/fail', async (req) => {
+    const r = new InputReader(req.body);
+    const path = pathOf(r);
+    const status = r.has('status') ? r.int('status', { min: 400, max: 599 }) : 500;
+    const detail = r.string('detail', { optional: true, max: 500 }) || 'Injected failure';
+    const times = r.has('times') ? r.int('times', { min: 1, max: 100_000 }) : null;
+    r.done();
+    rules.fail.set(path, { status, detail, remaining: times });
+    return { ok: true, path, status, detail, times };
+  });
+
+  app.post('/delay', async (req) => {
+    const r = new InputReader(req.body);
+    const path = pathOf(r);
+    const ms = r.int('ms', { min: 0, max: 120_000 });
+    r.done();
+    if (ms === 0) rules.delay.delete(path);
+    else rules.delay.set(path, ms);
+    return { ok: true, path, ms };
+  });
+
+  app.post('/drop-sockets', async () => {
+    const dropped = ctx.sockets.size;
+    // terminate() cuts the connection without a closing handshake, as a
+    // network loss would.
+    for (const s of ctx.sockets) s.terminate();
+    ctx.sockets.clear();
+    return { ok: true, dropped };
+  });
+
+  app.post('/stream', async (req) => {
+    const r = new InputReader(req.body);
+    const pieces = r.has('pieces') ? r.int('pieces', { min: 1, max: 100_000 }) : null;
+    const perSecond = r.number('perSecond', { min: 0.1, max: 10_000 }) ?? 1;
+    r.done();
+    ctx.stream.override = { pieces, perSecond };
+    return { ok: true, pieces, perSecond };
+  });
+
+  app.post('/reset', async () => {
+    rules.fail.clear();
+    rules.delay.clear();
+    ctx.stream.override = null;
+    return { ok: true };
+  });
+}
