@@ -4,5 +4,9 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'artifacts/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'artifacts/*', 'node_modules/*', '.expo/*'] },
+  {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: { globals: { jest: 'readonly' } },
+  },
 ]);

@@ -8,4 +8,7 @@ for (const [name, value] of Object.entries(globalThis.__nodeFetch ?? {})) {
   Object.defineProperty(globalThis, name, { value, writable: false, configurable: false });
 }
 // The safe-area provider waits for native insets, which never come under jest.
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);

@@ -4,7 +4,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { fill, launchBrowser, openApp, pageDirection, screenshot, signIn, startService, tr } from './helpers.mjs';
+import {
+  fill,
+  launchBrowser,
+  openApp,
+  pageDirection,
+  screenshot,
+  signIn,
+  startService,
+  tr,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -30,7 +39,10 @@ const button = (page, name) =>
 /** Waits until the shell shows its five tabs (in the given language). */
 async function expectShell(page, lang) {
   for (const key of ['nav.home', 'nav.lessons', 'nav.chat', 'nav.vocab', 'nav.settings']) {
-    await page.getByRole('tab', { name: tr(lang, key), exact: true }).first().waitFor();
+    await page
+      .getByRole('tab', { name: tr(lang, key), exact: true })
+      .first()
+      .waitFor();
   }
 }
 
@@ -39,7 +51,8 @@ async function tokenInStorage(page, token) {
     const found = [];
     for (let i = 0; i < localStorage.length; i++) {
       const k = localStorage.key(i);
-      if ((localStorage.getItem(k) ?? '').includes(token) || k.includes(token)) found.push(`localStorage ${k}`);
+      if ((localStorage.getItem(k) ?? '').includes(token) || k.includes(token))
+        found.push(`localStorage ${k}`);
     }
     const dbs = (await indexedDB.databases?.()) ?? [];
     for (const { name } of dbs) {
@@ -54,7 +67,9 @@ async function tokenInStorage(page, token) {
           r.onsuccess = () => res(r.result);
           r.onerror = () => res([]);
         });
-        const text = JSON.stringify(all, (_k, v) => (v instanceof CryptoKey ? `CryptoKey(${v.extractable})` : v));
+        const text = JSON.stringify(all, (_k, v) =>
+          v instanceof CryptoKey ? `CryptoKey(${v.extractable})` : v,
+        );
         if (text.includes(token)) found.push(`IndexedDB ${name}/${store}`);
         if (text.includes('CryptoKey(true)')) found.push(`extractable key in ${name}/${store}`);
       }

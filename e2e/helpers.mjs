@@ -163,7 +163,10 @@ export async function screenshot(page, name) {
 /** Fills a Paper text field found by its accessible label. */
 export async function fill(page, label, value) {
   // Pages under the top one stay in the DOM, hidden; take the visible field.
-  const input = page.getByRole('textbox', { name: label, exact: true }).filter({ visible: true }).first();
+  const input = page
+    .getByRole('textbox', { name: label, exact: true })
+    .filter({ visible: true })
+    .first();
   await input.fill(value);
 }
 

@@ -171,6 +171,7 @@ function StartFailure({
 
 export function main(given?: Platform): void {
   // Loaded here so that tests, which pass fakes, never load the native modules.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const platform: Platform = given ?? require('./platform/platform').realPlatform();
   platform.statusBar.setLightTransparent();
   const scope = createScope(platform);
