@@ -1,5 +1,5 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { useNavigation, useRoute } from '@react-navigation/native';
+import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
 /** Pages of the root stack and their parameters. */
@@ -32,7 +32,7 @@ export function pushForResult<T>(
   const resultKey = `r${++nextKey}`;
   return new Promise<T | undefined>((resolve) => {
     waiting.set(resultKey, resolve as (r: unknown) => void);
-    navigation.navigate({ name, params: { ...params, resultKey }, key: resultKey } as never);
+    navigation.dispatch(StackActions.push(name, { ...params, resultKey }));
   });
 }
 

@@ -1,15 +1,315 @@
-import { StyleSheet, View } from 'react-native';
+import { useContext, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Chip, Icon, Text } from 'react-native-paper';
 
-import { useT } from '../state/scope';
+import { englishAppModules, type AppModule } from '../app_modules';
+import { useIsRtl } from '../l10n/direction';
+import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
+import { hasPage, pushForResult } from '../navigation/page_stack';
+import { LearnState } from '../state/learn_state';
+import { useT, useWatch } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { TextButton } from '../widgets/buttons';
+import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
+import { ShellContext } from './shell_context';
+
+// To the nearest whole number, halves away from zero (72.5 → 73, -72.5 → -73);
+// Math.round alone takes -72.5 to -72.
+function _roundPercent(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
 
 export function HomeTab() {
+  const learn = useWatch(LearnState);
+  const session = useWatch(SessionState);
   const t = useT();
+  const theme = useZevTheme();
+  const isRtl = useIsRtl();
+  const context = useRouteContext();
+  const shell = useContext(ShellContext);
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+
+  const chevron = isRtl ? 'chevron-left' : 'chevron-right';
+  const progress = learn.progress;
+  const lessons = learn.lessons;
+  const recommended = learn.recommended;
+  const done = lessons.filter((l) => l.status === 'completed').length;
+
+  const _openRecommended = async (ctx: RouteContext) => {
+    // Read at the moment of the tap: a refresh may have replaced it since the last render.
+    const lesson = ctx.learn.recommended;
+    if (!lesson || !hasPage(ctx.navigation, 'LessonLearn')) return;
+    await pushForResult(ctx.navigation, 'LessonLearn', {
+      lessonId: lesson.id,
+      title: lesson.displayTitle,
+    });
+    if (!mounted.current) return;
+    await ctx.learn.refreshHome();
+    if (!mounted.current) return;
+    await ctx.learn.refreshLessons();
+  };
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await learn.refreshHome();
+    if (!mounted.current) return;
+    await learn.refreshLessons();
+    if (mounted.current) setRefreshing(false);
+  };
+
   return (
-    <View style={styles.fill}>
-      <TitleBar title={t('app.name')} />
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={t('app.name')}
+        leading={
+          <Appbar.Action
+            icon="menu"
+            color={theme.zev.onAppBar}
+            onPress={() => shell?.openDrawer()}
+            accessibilityLabel={t('common.menu')}
+          />
+        }
+      />
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _pull()}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+        testID="home-list"
+      >
+        <Text variant="headlineSmall" style={styles.greeting}>
+          {t('home.greeting', { name: session.user?.displayLabel ?? '…' })}
+        </Text>
+
+        <ZevCard color={theme.colors.primaryContainer} style={styles.levelCard}>
+          <Text style={{ color: theme.colors.onPrimaryContainer }}>{t('home.level')}</Text>
+          <View style={styles.levelRow}>
+            <Text
+              style={[styles.level, { color: theme.colors.onPrimaryContainer }]}
+              testID="home-level"
+            >
+              {progress?.overallLevel ?? '—'}
+            </Text>
+            <Text
+              style={[styles.score, { color: theme.colors.onPrimaryContainer }]}
+              testID="home-score"
+            >
+              {`${progress ? _roundPercent(progress.overallScore) : 0}%`}
+            </Text>
+          </View>
+        </ZevCard>
+
+        {progress?.assessmentDue === true ? (
+          <ZevCard
+            color={theme.colors.tertiaryContainer}
+            onPress={() => openAppRoute(context, '/assessment')}
+            accessibilityLabel={t('home.assessmentDue')}
+          >
+            <View style={styles.row}>
+              <Icon
+                source="clipboard-check-outline"
+                size={24}
+                color={theme.colors.onTertiaryContainer}
+              />
+              <Text
+                variant="titleMedium"
+                style={[styles.grow, { color: theme.colors.onTertiaryContainer }]}
+              >
+                {t('home.assessmentDue')}
+              </Text>
+              <Icon source={chevron} size={24} color={theme.colors.onTertiaryContainer} />
+            </View>
+          </ZevCard>
+        ) : null}
+
+        <View style={styles.statRow}>
+          <_StatCard
+            id="streak"
+            label={t('home.streak')}
+            value={progress?.streakDays ?? 0}
+            hint={theme.zev.hint}
+          />
+          <_StatCard
+            id="due"
+            label={t('home.dueVocab')}
+            value={progress?.dueVocabCount ?? 0}
+            hint={theme.zev.hint}
+          />
+          <_StatCard
+            id="credits"
+            label={t('home.credits')}
+            value={learn.credits?.credits ?? 0}
+            hint={theme.zev.hint}
+          />
+        </View>
+
+        {lessons.length > 0 ? (
+          <_StatCard
+            id="lessons-done"
+            label={t('home.lessonsDone')}
+            value={`${done} / ${lessons.length}`}
+            hint={theme.zev.hint}
+          />
+        ) : null}
+
+        {progress && progress.skills.length > 0 ? (
+          <>
+            <Text variant="titleMedium" style={styles.heading}>
+              {t('home.skills')}
+            </Text>
+            <View style={styles.chips}>
+              {progress.skills.map((s, i) => (
+                <Chip key={`${s.skill}-${i}`} compact style={styles.chip}>
+                  {`${s.skill} · ${s.levelCode}`}
+                </Chip>
+              ))}
+            </View>
+          </>
+        ) : null}
+
+        {recommended ? (
+          <>
+            <Text variant="titleMedium" style={styles.heading}>
+              {t('home.recommended')}
+            </Text>
+            <ZevCard
+              onPress={() => void _openRecommended(context)}
+              accessibilityLabel={recommended.displayTitle}
+            >
+              <View style={styles.row}>
+                <View style={styles.grow}>
+                  <Text variant="titleMedium" style={styles.bold}>
+                    {recommended.displayTitle}
+                  </Text>
+                  <Text style={{ color: theme.zev.hint }}>
+                    {`${recommended.cefrLevel} · ${recommended.progressPercent}%`}
+                  </Text>
+                </View>
+                <Icon source="play-circle" size={32} color={theme.colors.primary} />
+              </View>
+            </ZevCard>
+          </>
+        ) : null}
+
+        <View>
+          <Text variant="titleMedium" style={styles.heading}>
+            {t('home.modulesTitle')}
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
+            {t('home.modulesSubtitle')}
+          </Text>
+        </View>
+        {englishAppModules().map((m) => (
+          <ModuleCard
+            key={m.id}
+            module={m}
+            chevron={chevron}
+            onPress={() => openAppRoute(context, m.route)}
+          />
+        ))}
+
+        {learn.error !== undefined ? (
+          <View style={styles.errorBox}>
+            <Text style={[styles.errorText, { color: theme.colors.error }]}>{learn.error}</Text>
+            <TextButton
+              onPress={() => void learn.refreshHome()}
+              accessibilityLabel={t('common.retry')}
+            >
+              {t('common.retry')}
+            </TextButton>
+          </View>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+function _StatCard({
+  id,
+  label,
+  value,
+  hint,
+}: {
+  id: string;
+  label: string;
+  value: number | string;
+  hint: string;
+}) {
+  return (
+    <ZevCard style={styles.stat}>
+      <Text variant="labelMedium" style={{ color: hint }} numberOfLines={2}>
+        {label}
+      </Text>
+      <Text style={[styles.statValue, styles.numberGroup]} testID={`stat-${id}`}>
+        {String(value)}
+      </Text>
+    </ZevCard>
+  );
+}
+
+function ModuleCard({
+  module,
+  chevron,
+  onPress,
+}: {
+  module: AppModule;
+  chevron: string;
+  onPress: () => void;
+}) {
+  const t = useT();
+  const theme = useZevTheme();
+  return (
+    <ZevCard onPress={onPress} accessibilityLabel={t(module.titleKey)}>
+      <View style={styles.row}>
+        <Icon source={module.icon} size={28} color={theme.colors.primary} />
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {t(module.titleKey)}
+          </Text>
+          <Text
+            variant="bodySmall"
+            style={{ color: theme.zev.hint }}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {t(module.descriptionKey)}
+          </Text>
+        </View>
+        <Icon source={chevron} size={24} color={theme.zev.hint} />
+      </View>
+    </ZevCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  greeting: { fontWeight: '700' },
+  levelCard: { padding: 20, gap: 4 },
+  levelRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },
+  level: { fontSize: 44, fontWeight: '800', lineHeight: 52 },
+  score: { fontSize: 22, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  grow: { flex: 1, gap: 2 },
+  bold: { fontWeight: '700' },
+  statRow: { flexDirection: 'row', gap: 12 },
+  stat: { flex: 1, padding: 14, gap: 6 },
+  statValue: { fontSize: 24, fontWeight: '800' },
+  // A group such as 3 / 12 reads left to right in Persian too (as dates and
+  // scores do); the box itself still sits at the start edge.
+  numberGroup: { writingDirection: 'ltr', alignSelf: 'flex-start' },
+  heading: { fontWeight: '700', marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' },
+  chip: { alignSelf: 'flex-start' },
+  errorBox: { alignItems: 'flex-start', gap: 4 },
+  errorText: { marginStart: 4 },
+});

@@ -1,15 +1,147 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
 
-import { useT } from '../state/scope';
+import type { Lesson } from '../models/models';
+import { type RouteContext, useRouteContext } from '../navigation/app_routes';
+import { hasPage, pushForResult } from '../navigation/page_stack';
+import { LearnState } from '../state/learn_state';
+import { useT, useWatch } from '../state/scope';
+import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
 
 export function LessonsTab() {
+  const learn = useWatch(LearnState);
   const t = useT();
+  const theme = useZevTheme();
+  const context = useRouteContext();
+  const mounted = useMounted();
+  const [refreshing, setRefreshing] = useState(false);
+  const lessons = learn.lessons;
+
+  const _openLesson = async (ctx: RouteContext, lessonId: string, title: string) => {
+    if (!hasPage(ctx.navigation, 'LessonLearn')) return;
+    const result = await pushForResult<boolean>(ctx.navigation, 'LessonLearn', {
+      lessonId,
+      title,
+    });
+    if (!mounted.current) return;
+    await ctx.learn.refreshLessons();
+    // Only the player's own back button after finishing returns true; the system
+    // back action returns nothing, even after the last unit.
+    if (result !== true || !mounted.current) return;
+    await ctx.learn.refreshHome();
+  };
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await learn.refreshLessons();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void _pull()}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+    />
+  );
+
   return (
-    <View style={styles.fill}>
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar title={t('lessons.title')} />
+      {learn.loading && lessons.length === 0 ? (
+        <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
+          <ActivityIndicator testID="lessons-loading" />
+        </ScrollView>
+      ) : lessons.length === 0 ? (
+        <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refreshControl}>
+          <Text style={[styles.emptyText, { color: theme.zev.hint }]}>{t('lessons.empty')}</Text>
+        </ScrollView>
+      ) : (
+        <FlatList
+          data={lessons}
+          keyExtractor={(l, i) => `${l.id}-${i}`}
+          contentContainerStyle={styles.list}
+          refreshControl={refreshControl}
+          renderItem={({ item }) => (
+            <LessonCard
+              lesson={item}
+              openLabel={t('lessons.open')}
+              onOpen={() => void _openLesson(context, item.id, item.displayTitle)}
+            />
+          )}
+          testID="lessons-list"
+        />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+function LessonCard({
+  lesson,
+  openLabel,
+  onOpen,
+}: {
+  lesson: Lesson;
+  openLabel: string;
+  onOpen: () => void;
+}) {
+  const theme = useZevTheme();
+  const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
+  return (
+    <ZevCard onPress={onOpen} accessibilityLabel={lesson.displayTitle}>
+      <View style={styles.row}>
+        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
+          <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
+            {lesson.cefrLevel}
+          </Text>
+        </View>
+        <View style={styles.grow}>
+          <Text variant="titleMedium" style={styles.bold}>
+            {lesson.displayTitle}
+          </Text>
+          <Text style={{ color: theme.zev.hint }}>
+            {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
+          </Text>
+        </View>
+        <Tooltip title={openLabel}>
+          <IconButton
+            icon="play-circle-outline"
+            iconColor={theme.colors.primary}
+            onPress={onOpen}
+            accessibilityLabel={openLabel}
+          />
+        </Tooltip>
+      </View>
+    </ZevCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyBox: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 24 },
+  emptyText: { textAlign: 'center' },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingVertical: 12,
+    paddingStart: 16,
+    gap: 12,
+  },
+  badge: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontSize: 12, fontWeight: '800' },
+  grow: { flex: 1, gap: 2 },
+  bold: { fontWeight: '700' },
+});

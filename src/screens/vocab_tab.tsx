@@ -1,15 +1,168 @@
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
+import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
 
-import { useT } from '../state/scope';
+import type { VocabItem } from '../models/models';
+import { LearnState } from '../state/learn_state';
+import { useT, useWatch } from '../state/scope';
+import { OutlinedButton } from '../widgets/buttons';
+import { EnglishText } from '../widgets/english_text';
+import { SpeakButton } from '../widgets/speak_button';
+import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
+
+/** The rating buttons in reading order, with the grade each sends. */
+const GRADES = [
+  { labelKey: 'vocab.hard', quality: 2 },
+  { labelKey: 'vocab.good', quality: 4 },
+  { labelKey: 'vocab.easy', quality: 5 },
+] as const;
 
 export function VocabTab() {
+  const learn = useWatch(LearnState);
   const t = useT();
+  const theme = useZevTheme();
+  const mounted = useMounted();
+  const [dueOnly, setDueOnly] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const items = dueOnly ? learn.dueVocab : learn.allVocab;
+
+  const _switch = () => {
+    const next = !dueOnly;
+    setDueOnly(next);
+    if (!next && learn.allVocab.length === 0) void learn.refreshAllVocab();
+  };
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab());
+    if (mounted.current) setRefreshing(false);
+  };
+
+  const _rate = (item: VocabItem, quality: number) => {
+    // A refused rating leaves the card in place; the tab shows nothing for it.
+    learn.review(item.id, quality).catch(() => undefined);
+  };
+
+  const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
+  const refreshControl = (
+    <RefreshControl
+      refreshing={refreshing}
+      onRefresh={() => void _pull()}
+      colors={[theme.colors.primary]}
+      tintColor={theme.colors.primary}
+    />
+  );
+
   return (
-    <View style={styles.fill}>
-      <TitleBar title={t('vocab.title')} />
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={t('vocab.title')}
+        actions={
+          // In a plain view: the title bar recolours a tooltip it holds directly,
+          // and the tooltip hands that colour on to the icon.
+          <View>
+            <Tooltip title={switchLabel}>
+              <Appbar.Action
+                icon={dueOnly ? 'book-multiple-outline' : 'clock-outline'}
+                color={theme.zev.onAppBar}
+                onPress={_switch}
+                accessibilityLabel={switchLabel}
+              />
+            </Tooltip>
+          </View>
+        }
+      />
+      {learn.loading && items.length === 0 ? (
+        <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
+          <ActivityIndicator testID="vocab-loading" />
+        </ScrollView>
+      ) : items.length === 0 ? (
+        <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refreshControl}>
+          <Text style={[styles.emptyText, { color: theme.zev.hint }]}>
+            {t(dueOnly ? 'vocab.empty' : 'vocab.emptyAll')}
+          </Text>
+          <Text style={[styles.emptyText, styles.hint, { color: theme.zev.hint }]}>
+            {t('vocab.hintImport')}
+          </Text>
+        </ScrollView>
+      ) : (
+        <FlatList
+          data={items}
+          keyExtractor={(v, i) => `${v.id}-${i}`}
+          contentContainerStyle={styles.list}
+          refreshControl={refreshControl}
+          renderItem={({ item }) => (
+            <VocabCard item={item} rated={dueOnly} onRate={(q) => _rate(item, q)} />
+          )}
+          testID="vocab-list"
+        />
+      )}
     </View>
   );
 }
 
-const styles = StyleSheet.create({ fill: { flex: 1 } });
+function VocabCard({
+  item,
+  rated,
+  onRate,
+}: {
+  item: VocabItem;
+  rated: boolean;
+  onRate: (quality: number) => void;
+}) {
+  const t = useT();
+  const theme = useZevTheme();
+  const spoken = item.contextSentence.trim() !== '' ? item.contextSentence : item.word;
+  return (
+    <ZevCard style={styles.card}>
+      <View style={styles.wordRow}>
+        <EnglishText style={styles.word}>{item.word}</EnglishText>
+        <SpeakButton text={spoken} label="شنیدن" size={22} />
+      </View>
+      {item.translationFa !== '' ? <Text>{item.translationFa}</Text> : null}
+      {item.contextSentence !== '' ? (
+        <EnglishText style={{ color: theme.zev.hint }}>{item.contextSentence}</EnglishText>
+      ) : null}
+      {rated ? (
+        <View style={styles.grades}>
+          {GRADES.map((g) => (
+            <_QBtn key={g.quality} label={t(g.labelKey)} onPress={() => onRate(g.quality)} />
+          ))}
+        </View>
+      ) : null}
+    </ZevCard>
+  );
+}
+
+function _QBtn({ label, onPress }: { label: string; onPress: () => void }) {
+  return (
+    <OutlinedButton
+      style={styles.grade}
+      onPress={onPress}
+      accessibilityLabel={label}
+      compact
+      labelStyle={styles.gradeLabel}
+    >
+      {label}
+    </OutlinedButton>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyBox: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 24, gap: 8 },
+  emptyText: { textAlign: 'center' },
+  hint: { fontSize: 12 },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  card: { padding: 16, gap: 6 },
+  // English with its speak button: laid out left to right in both languages.
+  wordRow: { flexDirection: 'row', alignItems: 'center', gap: 8, direction: 'ltr' },
+  word: { flex: 1, fontSize: 22, fontWeight: '800' },
+  grades: { flexDirection: 'row', gap: 8, marginTop: 6 },
+  grade: { flex: 1 },
+  gradeLabel: { fontSize: 14, marginHorizontal: 4 },
+});

@@ -51,7 +51,14 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: Props) 
 }
 
 export function TonalButton({ style, ...rest }: Props) {
-  return <Button mode="contained-tonal" style={[styles.rounded, style]} contentStyle={styles.content} {...rest} />;
+  return (
+    <Button
+      mode="contained-tonal"
+      style={[styles.rounded, style]}
+      contentStyle={styles.content}
+      {...rest}
+    />
+  );
 }
 
 export function TextButton(props: Props) {

@@ -3,66 +3,75 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { SpeechEngine, SpeechOptions } from '../platform/types';
 import { usePlatform } from '../state/scope';
+import { useMounted } from './use_mounted';
 import { useZevTheme } from './theme_hooks';
 
-// One engine for the whole run, prepared once. The rate 0.45 of a scale where
-// 0.5 is ordinary speech is 0.9 on expo-speech's scale (1.0 ordinary): a little
-// slower than normal, for learners.
-const settings: SpeechOptions = { language: 'en-US', rate: 0.9, volume: 1.0, pitch: 1.0 };
-let engineReady = false;
-let preparing: Promise<void> | null = null;
+// The engine is prepared once per run and these settings apply to every
+// utterance. The rate 0.45 of a scale where 0.5 is ordinary speech is 0.9 on
+// expo-speech's and the browser's scale (1.0 ordinary): a little slower than
+// normal, for learners.
+const SETTINGS: SpeechOptions = { language: 'en-US', rate: 0.9, volume: 1.0, pitch: 1.0 };
 
+let engineReady = false;
+
+// The platform's engine takes its settings with each utterance, so there is
+// nothing to wait for; the flag keeps the once-per-run shape should an engine
+// need real preparation.
 async function _ensureReady(): Promise<void> {
   if (engineReady) return;
-  preparing ??= Promise.resolve().then(() => {
-    engineReady = true;
-  });
-  await preparing;
+  engineReady = true;
 }
 
-/** For tests: forget the prepared engine, as at the start of a run. */
-export function resetSpeechEngineForTests() {
-  engineReady = false;
-  preparing = null;
-}
-
-export function isSpeechEngineReady() {
-  return engineReady;
-}
-
-export function SpeakButton({ text, label = 'شنیدن', size = 22 }: { text: string; label?: string; size?: number }) {
+/** Reads `text` (trimmed) aloud in English; a second press stops it. */
+export function SpeakButton({
+  text,
+  label = 'شنیدن',
+  size = 22,
+}: {
+  text: string;
+  label?: string;
+  size?: number;
+}) {
   const platform = usePlatform();
   const theme = useZevTheme();
-  const [speaking, setSpeaking] = useState(false);
-  const mounted = useRef(true);
-  // Each utterance gets an id; only the end of the current one turns the icon back.
+  const mounted = useMounted();
+  const [speaking, setSpeakingState] = useState(false);
+  // Read by presses and engine callbacks, which may run after the render they came from.
+  const speakingRef = useRef(false);
+  // Each utterance gets a number; only the end of this button's latest one counts.
   const utterance = useRef(0);
   const trimmed = text.trim();
 
+  const setSpeaking = (on: boolean) => {
+    speakingRef.current = on;
+    if (mounted.current) setSpeakingState(on);
+  };
+
   useEffect(() => {
-    mounted.current = true;
     void _ensureReady();
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const _toggle = async (engine: SpeechEngine) => {
     if (trimmed === '') return;
     await _ensureReady();
-    if (speaking) {
+    if (!mounted.current) return;
+    if (speakingRef.current) {
       utterance.current++;
-      await engine.stop();
-      if (mounted.current) setSpeaking(false);
+      try {
+        await engine.stop();
+      } catch {
+        // Nothing to tell the learner; the button is idle either way.
+      }
+      setSpeaking(false);
       return;
     }
     const id = ++utterance.current;
-    setSpeaking(true);
     const end = () => {
-      if (mounted.current && utterance.current === id) setSpeaking(false);
+      if (utterance.current === id) setSpeaking(false);
     };
+    setSpeaking(true);
     try {
-      engine.speak(trimmed, settings, { onDone: end, onStopped: end, onError: end });
+      engine.speak(trimmed, SETTINGS, { onDone: end, onStopped: end, onError: end });
     } catch {
       end();
     }
@@ -77,7 +86,6 @@ export function SpeakButton({ text, label = 'شنیدن', size = 22 }: { text: s
         disabled={trimmed === ''}
         onPress={() => void _toggle(platform.speech)}
         accessibilityLabel={label}
-        accessibilityState={{ disabled: trimmed === '', busy: speaking }}
         testID={speaking ? 'speak-stop' : 'speak-play'}
       />
     </Tooltip>

@@ -2,6 +2,7 @@ import { type ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { useIsRtl } from '../l10n/direction';
 import { useZevTheme } from './theme_hooks';
 
 /** The violet title bar: white, extra-bold title, flat. */
@@ -19,6 +20,7 @@ export function TitleBar({
   actions?: ReactNode;
 }) {
   const theme = useZevTheme();
+  const isRtl = useIsRtl();
   return (
     <Appbar.Header
       elevated={false}
@@ -38,7 +40,7 @@ export function TitleBar({
         titleStyle={styles.title}
         color={theme.zev.onAppBar}
         // Paper spaces a leading title with marginLeft, which stays on the left under right to left.
-        style={onBack || leading ? styles.noSpace : styles.startSpace}
+        style={onBack || leading ? styles.noSpace : isRtl ? styles.spaceRight : styles.spaceLeft}
       />
       {actions}
     </Appbar.Header>
@@ -48,5 +50,6 @@ export function TitleBar({
 const styles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: '800' },
   noSpace: { marginLeft: 0 },
-  startSpace: { marginLeft: 0, marginStart: 12 },
+  spaceLeft: { marginLeft: 12 },
+  spaceRight: { marginLeft: 0, marginRight: 12 },
 });

@@ -1,0 +1,175 @@
+import { useNavigation, useRoute } from '@react-navigation/native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Pressable, Text } from 'react-native';
+
+import { usePageResult } from '../navigation/page_stack';
+import { pages } from '../navigation/pages';
+import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { LessonsTab } from './lessons_tab';
+
+let service: FakeService;
+beforeEach(async () => {
+  service = await startFakeService();
+});
+afterEach(() => service.close());
+
+const LESSONS = [
+  {
+    id: 'l1',
+    title: 'Hello',
+    title_fa: 'سلام و احوالپرسی',
+    cefr_level: 'A1',
+    progress_percent: 40,
+  },
+  { id: 'l2', title: 'At the cafe', title_fa: '', cefr_level: 'A2', status: 'in_progress' },
+  { id: 'l3', title: 'Travel', title_fa: 'سفر', cefr_level: 'B1', status: 'completed' },
+  { id: 'l4', title: 'Work', cefr_level: 'B1', status: '', progress_percent: 99.9 },
+];
+
+function dashboardCalls() {
+  service.on('GET /progress', { overall_level: 'A1' });
+  service.on('GET /lessons/recommended', () => ({ body: 'null' }));
+  service.on('GET /credits/balance', { credits: 1 });
+  service.on('GET /vocabulary', []);
+}
+
+function paths(from = 0) {
+  return service.requests.slice(from).map((r) => r.path);
+}
+
+describe.each(['fa', 'en'] as const)('LessonsTab in %s', (lang) => {
+  let scope: TestScope;
+  let t: (key: string) => string;
+  beforeEach(async () => {
+    scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
+    t = (key) => scope.locale.t(key);
+  });
+
+  test('spins during the first load, then lists the cards with level, percent and status', async () => {
+    service.on('GET /lessons', () => ({ json: LESSONS, delayMs: 100 }));
+    renderScreen(scope, LessonsTab);
+    expect(screen.getByText(t('lessons.title'))).toBeTruthy();
+    expect(screen.queryByTestId('lessons-loading')).toBeNull();
+
+    let load!: Promise<void>;
+    act(() => {
+      load = scope.learn.refreshLessons();
+    });
+    expect(screen.getByTestId('lessons-loading')).toBeTruthy();
+    await act(() => load);
+    expect(screen.queryByTestId('lessons-loading')).toBeNull();
+
+    expect(screen.getByText('سلام و احوالپرسی')).toBeTruthy();
+    expect(screen.getByText('At the cafe')).toBeTruthy();
+    expect(screen.getByText('A1 · 40%')).toBeTruthy();
+    // The status is shown as the service sent it, untranslated; an empty one is left out.
+    expect(screen.getByText('A2 · 0% · in_progress')).toBeTruthy();
+    expect(screen.getByText('B1 · 0% · completed')).toBeTruthy();
+    expect(screen.getByText('B1 · 99%')).toBeTruthy();
+    expect(screen.getAllByLabelText(t('lessons.open'))).toHaveLength(4);
+  });
+
+  test('a failed first load shows the empty text and no error', async () => {
+    service.on('GET /lessons', () => ({ status: 500, json: { detail: 'Lessons broke' } }));
+    renderScreen(scope, LessonsTab);
+    await act(() => scope.learn.refreshLessons());
+    expect(scope.learn.error).toBe('Lessons broke');
+    expect(screen.getByText(t('lessons.empty'))).toBeTruthy();
+    expect(screen.queryByText('Lessons broke')).toBeNull();
+    expect(screen.queryByTestId('lessons-loading')).toBeNull();
+  });
+
+  test('listed cards stay while a refresh runs; pulling reloads the list', async () => {
+    service.on('GET /lessons', LESSONS);
+    renderScreen(scope, LessonsTab);
+    await act(() => scope.learn.refreshLessons());
+    service.on('GET /lessons', () => ({ json: LESSONS.slice(0, 1), delayMs: 100 }));
+
+    const list = screen.getByTestId('lessons-list');
+    act(() => list.props.refreshControl.props.onRefresh());
+    expect(scope.learn.loading).toBe(true);
+    expect(screen.queryByTestId('lessons-loading')).toBeNull();
+    expect(screen.getByText('At the cafe')).toBeTruthy();
+    expect(screen.getByTestId('lessons-list').props.refreshControl.props.refreshing).toBe(true);
+
+    // Wait for the load itself, then read what the list shows.
+    await waitFor(() => expect(scope.learn.loading).toBe(false));
+    expect(screen.queryByText('At the cafe')).toBeNull();
+    expect(screen.getByText('سلام و احوالپرسی')).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('lessons-list').props.refreshControl.props.refreshing).toBe(false),
+    );
+  });
+});
+
+describe('opening a lesson', () => {
+  const saved = pages.LessonLearn;
+  afterEach(() => {
+    if (saved) pages.LessonLearn = saved;
+    else delete pages.LessonLearn;
+  });
+
+  async function showLessons(lang: 'fa' | 'en', withPlayer = true) {
+    if (withPlayer) pages.LessonLearn = FakePlayer;
+    else delete pages.LessonLearn;
+    service.on('GET /lessons', LESSONS);
+    dashboardCalls();
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
+    renderScreen(scope, LessonsTab);
+    await act(() => scope.learn.refreshLessons());
+    return scope;
+  }
+
+  test('finishing and leaving by the back button refreshes the lessons, then the dashboard', async () => {
+    const scope = await showLessons('fa');
+    // The play button of the second card; its title falls back to the English one.
+    fireEvent.press(screen.getAllByLabelText(scope.locale.t('lessons.open'))[1]);
+    expect(await screen.findByText('player l2 At the cafe')).toBeTruthy();
+    const before = service.requests.length;
+    fireEvent.press(screen.getByText('finish back'));
+    await waitFor(() => expect(paths(before)).toHaveLength(5));
+    expect(paths(before)[0]).toBe('/lessons');
+    expect(paths(before).slice(1).sort()).toEqual(
+      ['/credits/balance', '/lessons/recommended', '/progress', '/vocabulary'].sort(),
+    );
+  });
+
+  test('leaving by the system back action refreshes only the lessons', async () => {
+    await showLessons('en');
+    fireEvent.press(screen.getByRole('button', { name: 'سلام و احوالپرسی' }));
+    expect(await screen.findByText('player l1 سلام و احوالپرسی')).toBeTruthy();
+    const before = service.requests.length;
+    fireEvent.press(screen.getByText('system back'));
+    await waitFor(() => expect(paths(before)).toEqual(['/lessons']));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(paths(before)).toEqual(['/lessons']);
+  });
+
+  test('does nothing while the player is not registered', async () => {
+    const scope = await showLessons('fa', false);
+    const before = service.requests.length;
+    fireEvent.press(screen.getAllByLabelText(scope.locale.t('lessons.open'))[0]);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(service.requests.length).toBe(before);
+    expect(screen.getByText('A1 · 40%')).toBeTruthy();
+  });
+});
+
+/** Stands in for the lesson player: shows its parameters and leaves either way. */
+function FakePlayer() {
+  const pop = usePageResult<boolean>();
+  const nav = useNavigation();
+  const { lessonId, title } = useRoute().params as { lessonId: string; title: string };
+  return (
+    <>
+      <Text>{`player ${lessonId} ${title}`}</Text>
+      <Pressable onPress={() => pop(true)}>
+        <Text>finish back</Text>
+      </Pressable>
+      <Pressable onPress={() => nav.goBack()}>
+        <Text>system back</Text>
+      </Pressable>
+    </>
+  );
+}
