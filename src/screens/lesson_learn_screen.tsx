@@ -1,0 +1,306 @@
+import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
+
+import { type LessonContent, type LessonUnit } from '../models/models';
+import { useIsRtl } from '../l10n/direction';
+import { type Nav, type RootStackParamList, usePageResult } from '../navigation/page_stack';
+import { errorText } from '../services/api_client';
+import { useRead, useT } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { useNotice } from '../widgets/notice';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { canAdvance, clampIndex, SaveQueue } from './lesson_rules';
+import { _UnitBody } from './lesson_units';
+
+export { _normalize } from './lesson_rules';
+export { _ExerciseSet, _QuizBlock, _UnitBody } from './lesson_units';
+
+interface PlayerState {
+  content: LessonContent | undefined;
+  index: number;
+  completed: readonly string[];
+  quizPassed: boolean;
+  quizScore: number | undefined;
+  loading: boolean;
+  error: string | undefined;
+  finished: boolean;
+}
+
+const initialState: PlayerState = {
+  content: undefined,
+  index: 0,
+  completed: [],
+  quizPassed: false,
+  quizScore: undefined,
+  loading: true,
+  error: undefined,
+  finished: false,
+};
+
+function currentUnit(s: PlayerState): LessonUnit | undefined {
+  const units = s.content?.units;
+  return units && s.index >= 0 && s.index < units.length ? units[s.index] : undefined;
+}
+
+export function LessonLearnScreen() {
+  const route = useRoute<RouteProp<RootStackParamList, 'LessonLearn'>>();
+  const { lessonId, title } = route.params;
+  const api = useRead(SessionState).api;
+  const t = useT();
+  const theme = useZevTheme();
+  const notice = useNotice();
+  const mounted = useMounted();
+  const navigation = useNavigation<Nav>();
+  const pop = usePageResult<boolean>();
+  const isRtl = useIsRtl();
+
+  // The handlers read and write this copy synchronously, so a save taken right
+  // after a change carries that change, whatever React has drawn so far.
+  const state = useRef<PlayerState>(initialState);
+  const [view, setView] = useState<PlayerState>(initialState);
+  const [saving, setSaving] = useState(false);
+  // Saves reach the service in the order they were made; it outlives the
+  // screen, so saves made just before leaving still arrive.
+  const queue = useRef<SaveQueue | null>(null);
+  queue.current ??= new SaveQueue((busy) => {
+    if (mounted.current) setSaving(busy);
+  });
+
+  const update = (patch: Partial<PlayerState>) => {
+    state.current = { ...state.current, ...patch };
+    setView(state.current);
+  };
+
+  const _saveProgress = async ({ finish = false }: { finish?: boolean } = {}) => {
+    const s = state.current;
+    if (!s.content) return;
+    // The state of this moment, not of the moment the queue reaches it.
+    const completed = [...s.completed];
+    const { index, quizPassed, quizScore } = s;
+    try {
+      await queue.current!.run(() =>
+        api.updateLessonProgress(lessonId, completed, index, finish, quizPassed, quizScore),
+      );
+      if (finish && mounted.current) {
+        update({ finished: true });
+        notice(t('lessons.finished'));
+      }
+    } catch (e) {
+      if (mounted.current) notice(errorText(e));
+    }
+  };
+
+  const _onEnterUnit = async () => {
+    if (currentUnit(state.current)?.type !== 'vocab') return;
+    try {
+      const n = await api.importLessonVocab(lessonId);
+      if (mounted.current && n > 0) notice(t('lessons.vocabImported', { n: String(n) }));
+    } catch {
+      // The words can be imported on the next visit; nothing to tell the learner.
+    }
+  };
+
+  const _bootstrap = async () => {
+    const s = state.current;
+    // The first run finds the screen already in its loading state.
+    if (!s.loading || s.error !== undefined) update({ loading: true, error: undefined });
+    try {
+      await api.startLesson(lessonId);
+      const content = await api.lessonContent(lessonId);
+      if (!mounted.current) return;
+      const saved = content.progress;
+      update({
+        content,
+        index: clampIndex(saved.currentUnitIndex, content.units.length),
+        completed: [...saved.completedUnits],
+        quizPassed: saved.quizPassed,
+        quizScore: saved.quizScore,
+        loading: false,
+      });
+    } catch (e) {
+      if (mounted.current) update({ error: errorText(e), loading: false });
+      return;
+    }
+    await _onEnterUnit();
+  };
+
+  const _markCurrentComplete = async () => {
+    const s = state.current;
+    const unit = currentUnit(s);
+    if (!unit) return;
+    if (!s.completed.includes(unit.id)) update({ completed: [...s.completed, unit.id] });
+    await _saveProgress();
+  };
+
+  const _goNext = async () => {
+    const s = state.current;
+    const count = s.content?.units.length ?? 0;
+    if (count === 0) return;
+    if (!canAdvance(currentUnit(s), s.quizPassed, s.completed)) {
+      notice(t('lessons.needPass'));
+      return;
+    }
+    // Each save is queued with its own copy of the state, so the step need not
+    // wait for the service: the next save is queued behind this one.
+    const marked = _markCurrentComplete();
+    if (state.current.index < count - 1) {
+      update({ index: state.current.index + 1 });
+      await Promise.all([marked, _saveProgress(), _onEnterUnit()]);
+    } else {
+      await Promise.all([marked, _saveProgress({ finish: true })]);
+    }
+  };
+
+  const _goPrev = async () => {
+    const s = state.current;
+    if (s.index <= 0) return;
+    update({ index: s.index - 1 });
+    await _saveProgress();
+  };
+
+  const _onQuizResult = (score: number, passed: boolean) => {
+    const s = state.current;
+    const unit = currentUnit(s);
+    const patch: Partial<PlayerState> = { quizScore: score };
+    if (unit?.type === 'quiz') patch.quizPassed = passed;
+    if (passed && unit && !s.completed.includes(unit.id))
+      patch.completed = [...s.completed, unit.id];
+    update(patch);
+    void _saveProgress();
+  };
+
+  useEffect(() => {
+    // The first load waits for the first drawn frame.
+    const frame = requestAnimationFrame(() => void _bootstrap());
+    return () => cancelAnimationFrame(frame);
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const unit = currentUnit(view);
+  const count = view.content?.units.length ?? 0;
+  let body;
+  if (view.loading) {
+    body = <ActivityIndicator style={styles.center} size="large" testID="lesson-loading" />;
+  } else if (view.error !== undefined) {
+    body = (
+      <View style={[styles.center, styles.message]}>
+        <Text style={styles.centerText}>{view.error}</Text>
+        <FilledButton onPress={() => void _bootstrap()} accessibilityLabel={t('common.retry')}>
+          {t('common.retry')}
+        </FilledButton>
+      </View>
+    );
+  } else if (!unit) {
+    body = (
+      <View style={[styles.center, styles.message]}>
+        <Text style={styles.centerText}>{t('lessons.empty')}</Text>
+      </View>
+    );
+  } else {
+    const main = view.finished
+      ? t('lessons.back')
+      : view.index < count - 1
+        ? t('lessons.next')
+        : t('lessons.finish');
+    body = (
+      <>
+        {/* Paper's bar fills its parent's height on the web, and fills from the side of the
+            direction the app launched with; the wrapper keeps it thin and on the reading side. */}
+        <View style={[styles.bar, isRtl !== Boolean(I18nManager.isRTL) ? styles.mirrored : null]}>
+          <ProgressBar progress={(view.index + 1) / count} color={theme.colors.primary} />
+        </View>
+        <View style={styles.header}>
+          <Text style={[styles.section, { color: theme.zev.hint }]} testID="lesson-section">
+            {t('lessons.sectionOf', { current: String(view.index + 1), total: String(count) })}
+          </Text>
+          <Text
+            style={[styles.unitTitle, unit.titleFa !== '' ? styles.rtl : styles.ltr]}
+            testID="lesson-unit-title"
+          >
+            {unit.titleFa !== '' ? unit.titleFa : unit.type}
+          </Text>
+        </View>
+        <ScrollView
+          style={styles.fill}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+        >
+          <_UnitBody
+            // A fresh body per unit: blocks of the previous unit keep nothing.
+            key={view.index}
+            unit={unit}
+            quizPassed={view.quizPassed}
+            quizScore={view.quizScore}
+            onQuizResult={_onQuizResult}
+          />
+        </ScrollView>
+        <View style={[styles.bottomBar, { backgroundColor: theme.zev.card }]}>
+          <OutlinedButton
+            style={styles.prev}
+            disabled={view.index < 1}
+            onPress={() => void _goPrev()}
+            accessibilityLabel={t('lessons.prev')}
+            testID="lesson-prev"
+          >
+            {t('lessons.prev')}
+          </OutlinedButton>
+          <FilledButton
+            style={styles.main}
+            onPress={view.finished ? () => pop(true) : () => void _goNext()}
+            accessibilityLabel={main}
+            testID="lesson-main"
+          >
+            {main}
+          </FilledButton>
+        </View>
+      </>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={view.content?.displayTitle ?? title}
+        // Leaving this way gives the opener no result.
+        onBack={() => navigation.goBack()}
+        backLabel={t('lessons.back')}
+        actions={
+          saving ? (
+            <ActivityIndicator
+              size="small"
+              color={theme.zev.onAppBar}
+              style={styles.saving}
+              testID="lesson-saving"
+            />
+          ) : null
+        }
+      />
+      {body}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
+  message: { padding: 24, gap: 16 },
+  centerText: { textAlign: 'center', fontSize: 16 },
+  bar: { height: 4 },
+  mirrored: { transform: [{ scaleX: -1 }] },
+  header: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 4, gap: 2 },
+  section: { fontSize: 13 },
+  unitTitle: { fontSize: 18, fontWeight: '700' },
+  rtl: { writingDirection: 'rtl', textAlign: 'right' },
+  ltr: { writingDirection: 'ltr', textAlign: 'left' },
+  scroll: { padding: 16, paddingBottom: 24 },
+  bottomBar: { flexDirection: 'row', gap: 12, padding: 12 },
+  prev: { flex: 1 },
+  main: { flex: 2 },
+  saving: { marginHorizontal: 12 },
+});

@@ -1,0 +1,195 @@
+import { type JsonObject, LessonUnit } from '../models/models';
+import {
+  _normalize,
+  canAdvance,
+  canSubmit,
+  clampIndex,
+  quizBlockFor,
+  SaveQueue,
+  scoreQuiz,
+  shownPercent,
+} from './lesson_rules';
+
+const unit = (o: JsonObject) => LessonUnit.fromJson({ id: 'u1', ...o });
+const q = (answer: string, options: string[] = ['a', 'b', answer]): JsonObject => ({
+  question: 'Q',
+  options,
+  answer,
+});
+
+describe('_normalize compares answers as the learner means them', () => {
+  test.each([
+    ['Hello.', 'hello', true],
+    ['  HELLO!!  ', 'hello', true],
+    ['Yes!', 'yes', true],
+    ['What?!', 'what', true],
+    ['hello .', 'hello', false],
+    ['yes !', 'yes', false],
+    // Only the trailing run goes; punctuation inside stays.
+    ['Mr. Smith.', 'mr. smith', true],
+    ['Mr. Smith', 'mr smith', false],
+    ['hello,', 'hello', false],
+    ['', '', true],
+    ['...', '', true],
+  ])('%j against %j → equal: %s', (a, b, equal) => {
+    expect(_normalize(a) === _normalize(b)).toBe(equal);
+  });
+});
+
+describe('scoreQuiz', () => {
+  const three = [q('meet'), q("I'm fine, thanks."), q("I'm from Iran.")];
+
+  test.each([
+    // answers, pass score, score, passed
+    [{ 0: 'meet', 1: "i'm fine, thanks", 2: 'x' }, 70, (2 / 3) * 100, false],
+    [{ 0: 'Meet.', 1: "I'm fine, thanks.", 2: "I'm from Iran." }, 70, 100, true],
+    [{ 0: 'x', 1: 'y', 2: 'z' }, 0, 0, true],
+    [{}, 70, 0, false],
+  ])('answers %j with pass %d → %d', (answers, pass, score, passed) => {
+    expect(scoreQuiz(three, answers, pass)).toEqual({ score, passed });
+  });
+
+  test('a score exactly at the pass mark passes; just below does not', () => {
+    const four = [q('a'), q('a'), q('a'), q('a')];
+    expect(scoreQuiz(four, { 0: 'a', 1: 'a', 2: 'a', 3: 'x' }, 75)).toEqual({
+      score: 75,
+      passed: true,
+    });
+    expect(scoreQuiz(four, { 0: 'a', 1: 'a', 2: 'a', 3: 'x' }, 76)?.passed).toBe(false);
+    const two = [q('a'), q('a')];
+    expect(scoreQuiz(two, { 0: 'a', 1: 'x' }, 50)?.passed).toBe(true);
+  });
+
+  test('a quiz without questions has no score at all, so it never passes', () => {
+    expect(scoreQuiz([], {}, 0)).toBeUndefined();
+    // …although its submit button is enabled.
+    expect(canSubmit([], {})).toBe(true);
+  });
+
+  test('submission needs a choice for every question; a question without options never gets one', () => {
+    const noOptions: JsonObject = { question: 'Q', answer: 'a' };
+    expect(canSubmit([q('a'), noOptions], { 0: 'a' })).toBe(false);
+    expect(canSubmit([q('a'), q('b')], { 1: 'b' })).toBe(false);
+    expect(canSubmit([q('a'), q('b')], { 0: 'x', 1: 'b' })).toBe(true);
+  });
+
+  test.each([
+    [(2 / 3) * 100, 67],
+    [62.5, 63],
+    [0.5, 1],
+    [49.4999, 49],
+    [100, 100],
+  ])('%d is shown as %d %%', (score, shown) => {
+    expect(shownPercent(score)).toBe(shown);
+  });
+});
+
+describe('quiz blocks by unit type', () => {
+  test.each([
+    // unit, pass score
+    [{ type: 'quiz', questions: [q('a')] }, 70],
+    [{ type: 'quiz', questions: [q('a')], pass_score: 85 }, 85],
+    [{ type: 'quiz', questions: [q('a')], pass_score: 0 }, 0],
+    [{ type: 'quiz' }, 70],
+    [{ type: 'reading', questions: [q('a')] }, 60],
+    [{ type: 'listening', questions: [q('a')] }, 60],
+    [{ type: 'reading_comprehension', questions: [q('a')] }, 60],
+    [{ type: 'reading_comprehension' }, 60],
+    [{ type: 'listening', questions: [q('a')], pass_score: 50 }, 50],
+  ])('%j passes at %d', (o, pass) => {
+    expect(quizBlockFor(unit(o), false, undefined)?.passScore).toBe(pass);
+  });
+
+  test.each([
+    [{ type: 'reading' }],
+    [{ type: 'listening', questions: [] }],
+    [{ type: 'grammar', questions: [q('a')] }],
+    [{ type: 'exercise_set', questions: [q('a')] }],
+  ])('%j has no quiz block', (o) => {
+    expect(quizBlockFor(unit(o), true, 90)).toBeUndefined();
+  });
+
+  test('only the lesson quiz starts as passed, with the saved score', () => {
+    expect(quizBlockFor(unit({ type: 'quiz' }), true, 80)).toMatchObject({
+      alreadyPassed: true,
+      initialScore: 80,
+    });
+    expect(quizBlockFor(unit({ type: 'reading_comprehension' }), true, 80)).toMatchObject({
+      alreadyPassed: false,
+    });
+  });
+});
+
+describe('resume position', () => {
+  test.each([
+    [7, 5, 4],
+    [-2, 5, 0],
+    [3, 5, 3],
+    [4, 5, 4],
+    [5, 5, 4],
+    [0, 0, 0],
+    [3, 0, 0],
+  ])('saved %d of %d units → %d', (saved, count, index) => {
+    expect(clampIndex(saved, count)).toBe(index);
+  });
+});
+
+describe('canAdvance', () => {
+  test.each([
+    // type, quizPassed, completed holds the unit, may advance
+    ['quiz', false, true, false],
+    ['quiz', true, false, true],
+    ['reading_comprehension', true, false, false],
+    ['reading_comprehension', false, true, true],
+    ['listening', true, false, false],
+    ['listening', false, true, true],
+    ['reading', false, false, true],
+    ['exercise_set', false, false, true],
+    ['vocab', false, false, true],
+    ['culture_note', false, false, true],
+  ])('%s, quiz passed %s, done %s → %s', (type, passed, done, expected) => {
+    const u = unit({ type });
+    expect(canAdvance(u, passed, done ? ['u1'] : ['other'])).toBe(expected);
+  });
+
+  test('without a current unit nothing holds the learner', () => {
+    expect(canAdvance(undefined, false, [])).toBe(true);
+  });
+});
+
+describe('SaveQueue', () => {
+  const later = <T>(value: T, ms: number, fail = false) =>
+    new Promise<T>((resolve, reject) =>
+      setTimeout(() => (fail ? reject(new Error(String(value))) : resolve(value)), ms),
+    );
+
+  test('runs tasks one at a time in the order given, each resolving with its own result', async () => {
+    const busy: boolean[] = [];
+    const queue = new SaveQueue((b) => busy.push(b));
+    const log: string[] = [];
+    const task = (name: string, ms: number) => () => {
+      log.push(`start ${name}`);
+      return later(name, ms).then((v) => {
+        log.push(`end ${name}`);
+        return v;
+      });
+    };
+    const first = queue.run(task('a', 30));
+    const second = queue.run(task('b', 1));
+    expect(queue.pending).toBe(2);
+    expect(await second).toBe('b');
+    expect(await first).toBe('a');
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b']);
+    expect(busy).toEqual([true, false]);
+    expect(queue.pending).toBe(0);
+  });
+
+  test('a failing task rejects its own caller only; later tasks still run', async () => {
+    const queue = new SaveQueue();
+    const first = queue.run(() => later('boom', 5, true));
+    const second = queue.run(() => later('ok', 1));
+    await expect(first).rejects.toThrow('boom');
+    await expect(second).resolves.toBe('ok');
+    expect(queue.pending).toBe(0);
+  });
+});

@@ -1,0 +1,153 @@
+// The lesson player's rules that need no screen: answer comparison, quiz
+// scoring, gating, the resume position and the ordered queue of saves.
+import { type JsonObject, type LessonUnit, textForm } from '../models/models';
+
+/** Answers are compared after this: trimmed, lower case, one trailing run of . ! ? removed. */
+export function _normalize(text: string): string {
+  return text
+    .trim()
+    .toLowerCase()
+    .replace(/[.!?]+$/, '');
+}
+
+export function sameAnswer(a: string, b: string): boolean {
+  return _normalize(a) === _normalize(b);
+}
+
+/** A key of a unit's object as text; missing or null gives the empty text. */
+export function field(o: JsonObject, key: string): string {
+  const v = o[key];
+  return v === null || v === undefined ? '' : textForm(v);
+}
+
+/** The choices of a question or exercise; anything but an array means none. */
+export function optionsOf(o: JsonObject): string[] {
+  const v = o['options'];
+  return Array.isArray(v) ? v.map(textForm) : [];
+}
+
+export const DEFAULT_QUIZ_PASS = 70;
+export const DEFAULT_READING_PASS = 60;
+
+export const GATED_TYPES: readonly string[] = ['quiz', 'reading_comprehension', 'listening'];
+
+export interface QuizBlockSetup {
+  questions: JsonObject[];
+  passScore: number;
+  alreadyPassed: boolean;
+  initialScore: number | undefined;
+}
+
+/** The quiz block a unit carries, if any, with its pass mark and starting state. */
+export function quizBlockFor(
+  unit: LessonUnit,
+  quizPassed: boolean,
+  quizScore: number | undefined,
+): QuizBlockSetup | undefined {
+  switch (unit.type) {
+    case 'quiz':
+      return {
+        questions: unit.questions,
+        passScore: unit.passScore ?? DEFAULT_QUIZ_PASS,
+        alreadyPassed: quizPassed,
+        initialScore: quizScore,
+      };
+    case 'reading_comprehension':
+      return readingBlock(unit);
+    case 'reading':
+    case 'listening':
+      return unit.questions.length > 0 ? readingBlock(unit) : undefined;
+    default:
+      return undefined;
+  }
+}
+
+function readingBlock(unit: LessonUnit): QuizBlockSetup {
+  return {
+    questions: unit.questions,
+    passScore: unit.passScore ?? DEFAULT_READING_PASS,
+    alreadyPassed: false,
+    initialScore: undefined,
+  };
+}
+
+/** Chosen option per question position. */
+export type Answers = Readonly<Record<number, string>>;
+
+/** Submission needs a choice for every question (a question without options never gets one). */
+export function canSubmit(questions: readonly JsonObject[], answers: Answers): boolean {
+  return Object.keys(answers).length >= questions.length;
+}
+
+/** Score in percent and whether it reaches the pass mark; none without questions. */
+export function scoreQuiz(
+  questions: readonly JsonObject[],
+  answers: Answers,
+  passScore: number,
+): { score: number; passed: boolean } | undefined {
+  if (questions.length === 0) return undefined;
+  const correct = questions.filter((q, i) =>
+    sameAnswer(answers[i] ?? '', field(q, 'answer')),
+  ).length;
+  const score = (correct / questions.length) * 100;
+  return { score, passed: score >= passScore };
+}
+
+/** A percentage for display: nearest whole number, halves away from zero. */
+export function shownPercent(score: number): number {
+  return Math.sign(score) * Math.round(Math.abs(score));
+}
+
+/** The saved position, kept inside the lesson's units (0 without units). */
+export function clampIndex(saved: number, unitCount: number): number {
+  if (unitCount <= 0) return 0;
+  return Math.min(Math.max(saved, 0), unitCount - 1);
+}
+
+export function isGated(unit: LessonUnit | undefined): boolean {
+  return unit !== undefined && GATED_TYPES.includes(unit.type);
+}
+
+/** Whether the learner may step past the unit. */
+export function canAdvance(
+  unit: LessonUnit | undefined,
+  quizPassed: boolean,
+  completed: readonly string[],
+): boolean {
+  if (!unit || !isGated(unit)) return true;
+  if (unit.type === 'quiz') return quizPassed;
+  return completed.includes(unit.id);
+}
+
+/**
+ * Runs tasks one at a time in the order they were added. A failing task does
+ * not stop the ones after it. `onBusyChange` hears when the queue fills or
+ * empties, so a screen can show that saving is under way.
+ */
+export class SaveQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  private waiting = 0;
+
+  constructor(private readonly onBusyChange: (busy: boolean) => void = () => {}) {}
+
+  get pending(): number {
+    return this.waiting;
+  }
+
+  /** Resolves or rejects with the task's own outcome, once every earlier task has ended. */
+  run<T>(task: () => Promise<T>): Promise<T> {
+    this.waiting++;
+    if (this.waiting === 1) this.onBusyChange(true);
+    const result = this.tail.then(task);
+    this.tail = result.then(
+      () => this.settle(),
+      () => this.settle(),
+    );
+    return result;
+  }
+
+  private settle() {
+    this.waiting--;
+    if (this.waiting === 0) this.onBusyChange(false);
+  }
+}
