@@ -1,8 +1,17 @@
-import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+// The device's speech recogniser through expo-speech-recognition: the native
+// recognisers on iOS and Android, the Web Speech API in a browser.
 import type { EventSubscription } from 'expo-modules-core';
+import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
 
 import type { RecognitionHandlers, SpeechRecognizer } from './types';
 
+const PERMISSION_ERRORS = new Set<string>(['not-allowed', 'service-not-allowed']);
+
+// Each start gets a number and its listeners act only while it is the latest.
+// On the web, removing a listener does not detach it from the recognition
+// object it was added to, so a late "end" of an earlier run would otherwise
+// reach (and end) the run that followed it.
+let run = 0;
 let subscriptions: EventSubscription[] = [];
 
 function unsubscribe() {
@@ -13,6 +22,8 @@ function unsubscribe() {
 export const recognizer: SpeechRecognizer = {
   async initialize() {
     try {
+      // On the web this asks whether the browser has the Web Speech API at all;
+      // the microphone permission is asked by the browser on the first start.
       if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
       const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
       return permission.granted;
@@ -20,21 +31,53 @@ export const recognizer: SpeechRecognizer = {
       return false;
     }
   },
+
   start(locale: string, handlers: RecognitionHandlers) {
     unsubscribe();
+    const id = ++run;
+    const current = () => id === run;
+    let ended = false;
+    const end = () => {
+      if (!current() || ended) return;
+      ended = true;
+      unsubscribe();
+      handlers.onEnd();
+    };
     subscriptions = [
       ExpoSpeechRecognitionModule.addListener('result', (e) => {
-        handlers.onResult(e.results[0]?.transcript ?? '', e.isFinal);
+        if (current()) handlers.onResult(e.results[0]?.transcript ?? '', e.isFinal);
       }),
-      ExpoSpeechRecognitionModule.addListener('error', (e) => handlers.onError(e.message)),
-      ExpoSpeechRecognitionModule.addListener('end', () => {
-        unsubscribe();
-        handlers.onEnd();
+      ExpoSpeechRecognitionModule.addListener('error', (e) => {
+        if (!current()) return;
+        // A refused microphone comes as the Web Speech code "not-allowed" alone,
+        // so that the screen can say so in the learner's language; any other
+        // error as its message (browsers often leave it empty; then the code).
+        if (PERMISSION_ERRORS.has(e.error)) handlers.onError('not-allowed');
+        else handlers.onError(e.message || e.error || 'error');
       }),
+      ExpoSpeechRecognitionModule.addListener('end', end),
     ];
-    ExpoSpeechRecognitionModule.start({ lang: locale, interimResults: true, continuous: false });
+    try {
+      ExpoSpeechRecognitionModule.start({
+        lang: locale,
+        interimResults: true,
+        continuous: false,
+        // Dictation: free-form text entry rather than short commands.
+        iosTaskHint: 'dictation',
+        androidIntentOptions: { EXTRA_LANGUAGE_MODEL: 'free_form' },
+      });
+    } catch (e) {
+      // A browser without the API, or one that refuses to start, throws here.
+      if (current()) handlers.onError(e instanceof Error && e.message ? e.message : 'error');
+      end();
+    }
   },
+
   stop() {
-    ExpoSpeechRecognitionModule.stop();
+    try {
+      ExpoSpeechRecognitionModule.stop();
+    } catch {
+      // Nothing was running.
+    }
   },
 };

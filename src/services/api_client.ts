@@ -375,11 +375,10 @@ export class ApiClient {
       jsonBody: { mode: 'free_chat', force_new: false },
       parse: (v) => {
         const o = asObject(v);
-        const topics = objectList(o, 'suggested_topics').map((t) => {
-          const m: Record<string, string> = {};
-          for (const [k, x] of Object.entries(t)) m[k] = textForm(x);
-          return m;
-        });
+        // fromEntries defines every key as its own member, "__proto__" included.
+        const topics = objectList(o, 'suggested_topics').map((t) =>
+          Object.fromEntries(Object.entries(t).map(([k, x]) => [k, textForm(x)])),
+        );
         return { id: str(o, 'id'), topics };
       },
     });
