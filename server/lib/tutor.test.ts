@@ -25,6 +25,15 @@ describe('mistake finder', () => {
     ['She is engineer', [['She is engineer', 'She is an engineer']]],
     ['Tehran is more bigger than Shiraz', [['more bigger', 'bigger']]],
     ['Yesterday i was at home', [['i', 'I']]],
+    ['I goed to the park yesterday.', [['goed', 'went']]],
+    [
+      'We Eated rice and buyed bread',
+      [
+        ['Eated', 'Ate'],
+        ['buyed', 'bought'],
+      ],
+    ],
+    ['I seed him at school', [['seed', 'saw']]],
     [
       'i am agree and he like it',
       [
@@ -59,6 +68,8 @@ describe('mistake finder', () => {
     'This one is better.',
     'I think, i.e. I believe, it is fine.',
     'He goes to work by bus.',
+    'We plant a seed in spring.',
+    'I went to the park and ate lunch.',
   ];
   for (const text of correct) {
     test(`leaves alone: ${text}`, () => assert.deepEqual(findMistakes(text), []));

@@ -92,6 +92,36 @@ const BASE_FORM: Record<string, string> = {
   found: 'find',
 };
 
+// Regular "-ed" put on an irregular verb: the most common past-tense slip.
+const IRREGULAR_PAST: Record<string, string> = {
+  goed: 'went',
+  eated: 'ate',
+  buyed: 'bought',
+  runned: 'ran',
+  taked: 'took',
+  comed: 'came',
+  writed: 'wrote',
+  drinked: 'drank',
+  speaked: 'spoke',
+  teached: 'taught',
+  thinked: 'thought',
+  catched: 'caught',
+  bringed: 'brought',
+  maked: 'made',
+  seed: 'saw',
+  gived: 'gave',
+  finded: 'found',
+  knowed: 'knew',
+  sleeped: 'slept',
+  leaved: 'left',
+  meeted: 'met',
+  sitted: 'sat',
+  swimmed: 'swam',
+  readed: 'read',
+  telled: 'told',
+  feeled: 'felt',
+};
+
 const JOBS =
   'teacher|doctor|student|engineer|nurse|driver|programmer|designer|lawyer|farmer|artist|writer|manager|dentist|architect|accountant';
 
@@ -158,6 +188,21 @@ const RULES: Rule[] = [
     note: (o, c) => `After "didn't", use the simple form of the verb: "${c}".`,
     explanation:
       'بعد از didn’t فعل به شکل ساده برمی‌گردد، چون didn’t خودش نشانه‌ی گذشته است: I didn’t go، نه I didn’t went.',
+  },
+  {
+    id: 'irregular_past',
+    category: 'grammar',
+    // "seed" is a real word; only count it after a subject pronoun ("I seed him").
+    pattern: new RegExp(
+      `\\b(?:(${Object.keys(IRREGULAR_PAST)
+        .filter((w) => w !== 'seed')
+        .join('|')})|(?<=\\b(?:i|you|we|they|he|she)\\s)(seed))\\b`,
+      'gi',
+    ),
+    fix: (m) => keepCase(m[0], IRREGULAR_PAST[m[0].toLowerCase()]),
+    note: (o, c) => `"${o}" is not a word: the past of this verb is irregular, "${c}".`,
+    explanation:
+      'بعضی فعل‌ها در گذشته ed نمی‌گیرند و شکل خودشان را دارند: go → went، eat → ate، buy → bought.',
   },
   {
     id: 'missing_article',
