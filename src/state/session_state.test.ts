@@ -191,16 +191,17 @@ describe('login and register', () => {
     expect(state.busy).toBe(false);
   });
 
-  test('a login whose identity check fails keeps the new token and the previous user', async () => {
+  test('a login whose identity check fails keeps the new token but no user, so it stays signed out', async () => {
     routes['POST /api/auth/login'] = { body: '{"access_token":"new-tok"}' };
     routes['GET /api/users/me'] = { status: 500, body: '{"detail":"db down"}' };
     const { api, state, secure, notes } = await signedOut({ user: stored });
-    const before = state.user;
+    expect(state.user).toBeDefined();
     await expect(state.login('a@b.c', 'p')).rejects.toThrow('db down');
     expect(api.accessToken).toBe('new-tok');
     expect(secure.data.get(TOKEN_KEY)).toBe('new-tok');
-    // The previous user stays; it is the service's word that signs in, not the stored copy.
-    expect(state.user).toBe(before);
+    // The stored copy restored without a token must not pass for the new token's owner.
+    expect(state.user).toBeUndefined();
+    expect(state.isLoggedIn).toBe(false);
     expect(notes.map((n) => n.busy)).toEqual([true, false]);
   });
 

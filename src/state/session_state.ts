@@ -51,8 +51,14 @@ export class SessionState extends ChangeNotifier {
     this.notifyListeners();
     try {
       await getToken();
-      const user = await this.api.me();
-      this.user = user;
+      try {
+        this.user = await this.api.me();
+      } catch (e) {
+        // A user restored without a token belongs to no one now: with the new
+        // token held it would count as signed in, as somebody else.
+        this.user = undefined;
+        throw e;
+      }
     } finally {
       this.busy = false;
       this.notifyListeners();
