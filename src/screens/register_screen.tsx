@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import type { Captcha } from '../models/models';
 import type { Nav } from '../navigation/page_stack';
@@ -10,6 +11,7 @@ import { ApiException, errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton } from '../widgets/buttons';
+import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -22,6 +24,7 @@ export function RegisterScreen() {
   const navigation = useNavigation<Nav>();
   const theme = useZevTheme();
   const mounted = useMounted();
+  const isRtl = useIsRtl();
   const t = (key: string) => locale.t(key);
 
   const [name, setName] = useState('');
@@ -114,7 +117,12 @@ export function RegisterScreen() {
           <ActivityIndicator style={styles.center} />
         ) : captcha ? (
           <View style={styles.captchaRow}>
-            <Text style={styles.question} testID="register-question">
+            {/* Arithmetic reads left to right in both languages; it still sits at the start edge. */}
+            <Text
+              {...englishProps}
+              style={[styles.question, { textAlign: isRtl ? 'right' : 'left' }]}
+              testID="register-question"
+            >
               {captcha.question}
             </Text>
             <IconButton
@@ -159,5 +167,5 @@ const styles = StyleSheet.create({
   list: { padding: 20, gap: 14, maxWidth: 560, width: '100%', alignSelf: 'center' },
   center: { alignSelf: 'center', marginVertical: 8 },
   captchaRow: { flexDirection: 'row', alignItems: 'center' },
-  question: { flex: 1, fontWeight: '700', fontSize: 18 },
+  question: { flex: 1, fontWeight: '700', fontSize: 18, writingDirection: 'ltr' },
 });
