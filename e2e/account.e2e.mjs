@@ -6,25 +6,19 @@ import { after, before, test } from 'node:test';
 
 import {
   fill,
-  launchBrowser,
   openApp,
   pageDirection,
   screenshot,
   signIn,
-  startService,
+  startSuite,
+  stopSuite,
   tr,
 } from './helpers.mjs';
 
 let service;
 let browser;
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+before(async () => ({ service, browser } = await startSuite()));
+after(() => stopSuite(service, browser));
 
 function answer(question) {
   const m = question.match(/(\d+)\s*([+\-×x*])\s*(\d+)/);

@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, openApp, screenshot, signIn, startService, tr } from './helpers.mjs';
+import { openApp, screenshot, signIn, tr, startSuite, stopSuite } from './helpers.mjs';
 
 const require = createRequire(import.meta.url);
 const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
@@ -16,14 +16,8 @@ const SPEAK = 'شنیدن';
 
 let service;
 let browser;
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+before(async () => ({ service, browser } = await startSuite()));
+after(() => stopSuite(service, browser));
 
 // Tabs that are not selected stay in the page, hidden: always take the visible match.
 const visible = (locator) => locator.filter({ visible: true }).first();

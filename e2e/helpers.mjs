@@ -186,3 +186,19 @@ export function pageDirection(page) {
     () => getComputedStyle(document.querySelector('#root > div') ?? document.body).direction,
   );
 }
+
+/** The service and the browser that one test file shares. */
+export async function startSuite() {
+  const service = await startService();
+  try {
+    return { service, browser: await launchBrowser() };
+  } catch (e) {
+    await service.stop();
+    throw e;
+  }
+}
+
+export async function stopSuite(service, browser) {
+  await browser?.close();
+  await service?.stop();
+}

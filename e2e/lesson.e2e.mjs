@@ -5,18 +5,12 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { launchBrowser, openApp, screenshot, signIn, startService, tr } from './helpers.mjs';
+import { openApp, screenshot, signIn, tr, startSuite, stopSuite } from './helpers.mjs';
 
 let service;
 let browser;
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+before(async () => ({ service, browser } = await startSuite()));
+after(() => stopSuite(service, browser));
 
 const SPEAK = 'شنیدن';
 const SUBMIT = 'ثبت آزمون';
