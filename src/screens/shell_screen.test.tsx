@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pressTab, renderScreen } from '../test_utils/render';
@@ -40,4 +40,15 @@ test('opening loads the dashboard and the lessons once; each tab press refreshes
   // Settings and chat load nothing of the dashboard's.
   expect(count('/progress')).toBe(2);
   expect(screen.getByTestId('tab-home').props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('text typed in the chat tab survives a switch to another tab and back', async () => {
+  const scope = await makeScope({ baseUrl: service.baseUrl, token: 'tok' });
+  renderScreen(scope, ShellScreen);
+  pressTab('chat');
+  fireEvent.changeText(screen.getByTestId('chat-input'), 'Hello there');
+  pressTab('settings');
+  pressTab('chat');
+  expect(screen.getByTestId('chat-input').props.value).toBe('Hello there');
+  await act(() => new Promise((r) => setTimeout(r, 50)));
 });
