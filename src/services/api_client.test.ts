@@ -1,4 +1,3 @@
-/** @jest-environment node */
 // The wire rules of ApiClient, checked against a real HTTP server on 127.0.0.1.
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -26,12 +25,6 @@ interface Reply {
 }
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
-
-// jest-expo's setup replaces the global fetch with Expo's native fetch, which is
-// a stub under jest; the client is given Node's own fetch from the host realm.
-const nodeFetch = (http.request as unknown as { constructor: FunctionConstructor }).constructor(
-  'return fetch',
-)() as typeof fetch;
 
 let seen: Seen[] = [];
 let script: Reply[] = [];
@@ -91,7 +84,7 @@ function client(opts: { token?: string; base?: string; fetch?: typeof fetch } = 
     wsBaseUrl: 'ws://127.0.0.1/api',
     preferences: prefs,
     protectedStore: secure,
-    fetch: opts.fetch ?? nodeFetch,
+    fetch: opts.fetch,
   });
   api.accessToken = opts.token;
   return { api, prefs, secure };

@@ -1,4 +1,3 @@
-/** @jest-environment node */
 // SessionState against a real HTTP server on 127.0.0.1.
 import http from 'http';
 import type { AddressInfo } from 'net';
@@ -7,12 +6,6 @@ import { User } from '../models/models';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException } from '../services/api_client';
 import { SessionState } from './session_state';
-
-// jest-expo's setup replaces the global fetch with Expo's native fetch, which is
-// a stub under jest; the client is given Node's own fetch from the host realm.
-const nodeFetch = (http.request as unknown as { constructor: FunctionConstructor }).constructor(
-  'return fetch',
-)() as typeof fetch;
 
 interface Seen {
   method: string;
@@ -84,7 +77,6 @@ function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
     wsBaseUrl: 'ws://127.0.0.1/api',
     preferences: prefs,
     protectedStore: secure,
-    fetch: nodeFetch,
   });
   const state = new SessionState(api);
   // What a listener sees at each notification.
