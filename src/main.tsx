@@ -15,7 +15,7 @@ import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import type { RootStackParamList } from './navigation/page_stack';
-import { pages } from './navigation/pages';
+import { pageEntries } from './navigation/pages';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ShellScreen } from './screens/shell_screen';
@@ -89,12 +89,8 @@ export function PelistoApp() {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={FirstPage} />
-              {Object.entries(pages).map(([name, component]) => (
-                <Stack.Screen
-                  key={name}
-                  name={name as keyof RootStackParamList}
-                  component={component}
-                />
+              {pageEntries().map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
               ))}
             </Stack.Navigator>
           </NavigationContainer>

@@ -2,25 +2,18 @@ import { CreditBalance } from '../models/models';
 import { LearnState } from '../state/learn_state';
 import { openAppRoute, type RouteContext } from './app_routes';
 import type { Nav } from './page_stack';
+import { hasPage } from './pages';
 
-const ROUTE_NAMES = [
-  'Root',
-  'Register',
-  'Assessment',
-  'Mistakes',
-  'Credits',
-  'IeltsMock',
-  'IeltsMockReview',
-  'Admin',
-];
+// The routing rules, whichever pages are built yet.
+jest.mock('./pages', () => ({ hasPage: jest.fn(() => true) }));
 
 function context(credits?: CreditBalance) {
   const tabs: number[] = [];
   const pushed: [string, unknown][] = [];
   const navigation = {
-    getState: () => ({ routeNames: ROUTE_NAMES }),
-    getParent: () => undefined,
-    navigate: (name: string, params?: unknown) => pushed.push([name, params]),
+    dispatch: (action: { type: string; payload: { name: string; params?: unknown } }) => {
+      if (action.type === 'PUSH') pushed.push([action.payload.name, action.payload.params]);
+    },
   } as unknown as Nav;
   const learn = new LearnState({} as never);
   learn.credits = credits;
@@ -83,5 +76,12 @@ test('/admin opens the administration page only for an administrator', () => {
 test('a tab route from a page above the shell does nothing', () => {
   const { ctx, pushed } = context();
   openAppRoute({ ...ctx, shell: null }, '/lessons');
+  expect(pushed).toEqual([]);
+});
+
+test('a route whose page is not in the page table does nothing', () => {
+  jest.mocked(hasPage).mockReturnValueOnce(false);
+  const { ctx, pushed } = context();
+  openAppRoute(ctx, '/mistakes');
   expect(pushed).toEqual([]);
 });

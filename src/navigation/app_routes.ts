@@ -1,11 +1,11 @@
-import { useNavigation } from '@react-navigation/native';
 import { useContext } from 'react';
 
 import { textForm } from '../models/models';
 import { ShellContext, type ShellHandle } from '../screens/shell_context';
 import { LearnState } from '../state/learn_state';
 import { useRead } from '../state/scope';
-import { hasPage, type Nav, type PageName } from './page_stack';
+import { type Nav, pushPage, usePageNavigation } from './page_stack';
+import { hasPage } from './pages';
 
 /** A caller's place in the screen tree, as the route opener needs it. */
 export interface RouteContext {
@@ -17,7 +17,7 @@ export interface RouteContext {
 export function useRouteContext(): RouteContext {
   return {
     shell: useContext(ShellContext),
-    navigation: useNavigation<Nav>(),
+    navigation: usePageNavigation(),
     learn: useRead(LearnState),
   };
 }
@@ -36,18 +36,15 @@ const TAB_ROUTES: Record<string, number> = {
   '/settings': 4,
 };
 
-const PAGE_ROUTES: Record<string, PageName> = {
+type PlainPage = 'Assessment' | 'Mistakes' | 'Credits' | 'IeltsMock';
+
+// A route whose page is not in the page table does nothing.
+const PAGE_ROUTES: Record<string, PlainPage> = {
   '/assessment': 'Assessment',
   '/mistakes': 'Mistakes',
   '/credits': 'Credits',
   '/ielts-mock': 'IeltsMock',
 };
-
-function push(context: RouteContext, name: PageName, params?: Record<string, unknown>) {
-  // Screens join the stack as they are built; until then their route does nothing.
-  if (!hasPage(context.navigation, name)) return;
-  (context.navigation.navigate as (n: string, p?: object) => void)(name, params);
-}
 
 export function openAppRoute(
   context: RouteContext,
@@ -55,11 +52,12 @@ export function openAppRoute(
   args?: Record<string, unknown>,
 ): void {
   if (Object.prototype.hasOwnProperty.call(TAB_ROUTES, route)) {
-    navigateToTab(context, TAB_ROUTES[route]);
+    navigateToTab(context, TAB_ROUTES[route]!);
     return;
   }
   if (Object.prototype.hasOwnProperty.call(PAGE_ROUTES, route)) {
-    push(context, PAGE_ROUTES[route]);
+    const name = PAGE_ROUTES[route]!;
+    if (hasPage(name)) pushPage(context.navigation, name);
     return;
   }
   if (route === '/ielts-mock/review') {
@@ -67,10 +65,12 @@ export function openAppRoute(
     if (id === undefined || id === null) return;
     const text = textForm(id);
     if (text === '') return;
-    push(context, 'IeltsMockReview', { id: text });
+    if (hasPage('IeltsMockReview')) pushPage(context.navigation, 'IeltsMockReview', { id: text });
     return;
   }
   if (route === '/admin') {
-    if (context.learn.credits?.isAdmin === true) push(context, 'Admin');
+    if (context.learn.credits?.isAdmin === true && hasPage('Admin')) {
+      pushPage(context.navigation, 'Admin');
+    }
   }
 }

@@ -1,36 +1,65 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
+import {
+  type NavigationProp,
+  StackActions,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
 import { useCallback, useEffect } from 'react';
 
-/** Pages of the root stack and their parameters. */
-export type RootStackParamList = {
+/** Pages of the root stack and the arguments each is pushed with. */
+export type PageParams = {
   Root: undefined;
   Register: undefined;
-  LessonLearn: { lessonId: string; title: string; resultKey?: string };
+  LessonLearn: { lessonId: string; title: string };
   Assessment: undefined;
   Mistakes: undefined;
   Credits: undefined;
   IeltsMock: undefined;
   IeltsMockReview: { id: string };
-  IeltsMockSession: { id: string; resultKey?: string };
+  IeltsMockSession: { id: string };
   Admin: undefined;
 };
 
-export type PageName = keyof RootStackParamList;
-export type Nav = NavigationProp<ParamListBase>;
+/** What a page hands back to the opener that awaited it. */
+export type PageResults = {
+  LessonLearn: boolean;
+  IeltsMockSession: boolean;
+};
+
+export type PageName = keyof PageParams;
+export type ResultPage = keyof PageResults;
+
+// The navigator's own list: a page that returns a result also carries the key
+// that finds its opener.
+export type RootStackParamList = {
+  [N in PageName]: N extends ResultPage ? PageParams[N] & { resultKey?: string } : PageParams[N];
+};
+
+export type Nav = NavigationProp<RootStackParamList>;
+
+/** The arguments of a push: none for a page without parameters. */
+type ArgsOf<N extends PageName> = PageParams[N] extends undefined ? [] : [params: PageParams[N]];
+
+export function usePageNavigation(): Nav {
+  return useNavigation<Nav>();
+}
+
+export function pushPage<N extends PageName>(navigation: Nav, name: N, ...args: ArgsOf<N>): void {
+  navigation.dispatch(StackActions.push(name, args[0]));
+}
 
 // "Push and await the pop": the pushed page gets a key; popping with a result
 // resolves the opener's promise, any other way of leaving resolves undefined.
 const waiting = new Map<string, (result: unknown) => void>();
 let nextKey = 0;
 
-export function pushForResult<T>(
+export function pushForResult<N extends ResultPage>(
   navigation: Nav,
-  name: PageName,
-  params: Record<string, unknown> = {},
-): Promise<T | undefined> {
+  name: N,
+  params: PageParams[N],
+): Promise<PageResults[N] | undefined> {
   const resultKey = `r${++nextKey}`;
-  return new Promise<T | undefined>((resolve) => {
+  return new Promise((resolve) => {
     waiting.set(resultKey, resolve as (r: unknown) => void);
     navigation.dispatch(StackActions.push(name, { ...params, resultKey }));
   });
@@ -43,31 +72,25 @@ function settle(key: string | undefined, result: unknown) {
   resolve?.(result);
 }
 
+/** The arguments of the page being drawn. */
+export function usePageParams<N extends PageName>(): RootStackParamList[N] {
+  return useRoute().params as RootStackParamList[N];
+}
+
 /**
  * For a page opened with pushForResult: returns `pop(result)`. When the page
  * goes away by any other path (system back, gesture), the opener gets undefined.
  */
-export function usePageResult<T>(): (result: T) => void {
-  const navigation = useNavigation<Nav>();
-  const route = useRoute();
-  const key = (route.params as { resultKey?: string } | undefined)?.resultKey;
+export function usePageResult<N extends ResultPage>(): (result: PageResults[N]) => void {
+  const navigation = usePageNavigation();
+  const params = useRoute().params as { resultKey?: string } | undefined;
+  const key = params?.resultKey;
   useEffect(() => () => settle(key, undefined), [key]);
   return useCallback(
-    (result: T) => {
+    (result: PageResults[N]) => {
       settle(key, result);
       navigation.goBack();
     },
     [key, navigation],
   );
-}
-
-/** Whether the root stack has a page of this name (screens are added as they are built). */
-export function hasPage(navigation: Nav, name: PageName): boolean {
-  let nav: Nav | undefined = navigation;
-  while (nav) {
-    const state = nav.getState();
-    if (state?.routeNames?.includes(name)) return true;
-    nav = nav.getParent();
-  }
-  return false;
 }

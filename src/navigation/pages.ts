@@ -4,8 +4,25 @@ import { LessonLearnScreen } from '../screens/lesson_learn_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
 
-/** Pages pushed above the first page. A route whose page is not listed does nothing. */
-export const pages: Partial<Record<Exclude<PageName, 'Root'>, ComponentType>> = {
+/**
+ * Every page pushed above the first page. The stack registers exactly these,
+ * and the route opener pushes only a page listed here.
+ */
+export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType } = {
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
 };
+
+export function hasPage(name: PageName): boolean {
+  return name === 'Root' || Object.prototype.hasOwnProperty.call(pages, name);
+}
+
+/** The table as the stack registers it. */
+export function pageEntries(
+  table: typeof pages = pages,
+): [Exclude<PageName, 'Root'>, ComponentType][] {
+  return (Object.keys(table) as Exclude<PageName, 'Root'>[]).flatMap((name) => {
+    const component = table[name];
+    return component ? [[name, component]] : [];
+  });
+}

@@ -4,7 +4,6 @@ import { Pressable, Text } from 'react-native';
 
 import { User } from '../models/models';
 import { usePageResult } from '../navigation/page_stack';
-import { pages } from '../navigation/pages';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { HomeTab } from './home_tab';
@@ -53,7 +52,11 @@ function fakeShell(): ShellHandle & { tabs: number[]; drawers: number } {
   return shell;
 }
 
-function renderHome(scope: TestScope, shell: ShellHandle = fakeShell()) {
+function renderHome(
+  scope: TestScope,
+  shell: ShellHandle = fakeShell(),
+  replace: Parameters<typeof renderScreen>[3] = {},
+) {
   function InShell() {
     return (
       <ShellContext.Provider value={shell}>
@@ -61,7 +64,7 @@ function renderHome(scope: TestScope, shell: ShellHandle = fakeShell()) {
       </ShellContext.Provider>
     );
   }
-  return renderScreen(scope, InShell);
+  return renderScreen(scope, InShell, undefined, replace);
 }
 
 /** Runs the pull-to-refresh of the list with this test id. */
@@ -227,17 +230,10 @@ describe('HomeTab figures', () => {
 });
 
 describe('the recommended lesson', () => {
-  const saved = pages.LessonLearn;
-  afterEach(() => {
-    if (saved) pages.LessonLearn = saved;
-    else delete pages.LessonLearn;
-  });
-
   test('opens the player with its id and title, then refreshes the dashboard and lessons', async () => {
-    pages.LessonLearn = FakePlayer;
     serveDashboard();
     const scope = await makeScope({ baseUrl: service.baseUrl, lang: 'fa', token: 'tok' });
-    renderHome(scope);
+    renderHome(scope, fakeShell(), { LessonLearn: FakePlayer });
     await act(() => scope.learn.refreshHome());
 
     fireEvent.press(screen.getByRole('button', { name: 'در کافه' }));
@@ -250,24 +246,11 @@ describe('the recommended lesson', () => {
     );
     expect(paths(before)[4]).toBe('/lessons');
   });
-
-  test('does nothing while the player is not registered', async () => {
-    delete pages.LessonLearn;
-    serveDashboard();
-    const scope = await makeScope({ baseUrl: service.baseUrl, lang: 'en', token: 'tok' });
-    renderHome(scope);
-    await act(() => scope.learn.refreshHome());
-    const before = service.requests.length;
-    fireEvent.press(screen.getByRole('button', { name: 'در کافه' }));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(service.requests.length).toBe(before);
-    expect(screen.getByText(scope.locale.t('home.recommended'))).toBeTruthy();
-  });
 });
 
 /** Stands in for the lesson player: shows its parameters and leaves either way. */
 function FakePlayer() {
-  const pop = usePageResult<boolean>();
+  const pop = usePageResult<'LessonLearn'>();
   const nav = useNavigation();
   const { lessonId, title } = useRoute().params as { lessonId: string; title: string };
   return (

@@ -5,7 +5,7 @@ import { Appbar, Chip, Icon, Text } from 'react-native-paper';
 import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
-import { hasPage, pushForResult } from '../navigation/page_stack';
+import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -42,7 +42,7 @@ export function HomeTab() {
   const _openRecommended = async (ctx: RouteContext) => {
     // Read at the moment of the tap: a refresh may have replaced it since the last render.
     const lesson = ctx.learn.recommended;
-    if (!lesson || !hasPage(ctx.navigation, 'LessonLearn')) return;
+    if (!lesson) return;
     await pushForResult(ctx.navigation, 'LessonLearn', {
       lessonId: lesson.id,
       title: lesson.displayTitle,

@@ -739,7 +739,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
       const [result, setResult] = useState('waiting');
       const [round, setRound] = useState(0);
       useEffect(() => {
-        void pushForResult<boolean>(navigation, 'LessonLearn', {
+        void pushForResult(navigation, 'LessonLearn', {
           lessonId: 'l 1',
           title: 'T',
         }).then((r) => {

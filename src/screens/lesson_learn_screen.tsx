@@ -1,11 +1,10 @@
-import { type RouteProp, useNavigation, useRoute } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
 import { type LessonContent, type LessonUnit } from '../models/models';
 import { useIsRtl } from '../l10n/direction';
-import { type Nav, type RootStackParamList, usePageResult } from '../navigation/page_stack';
+import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -48,15 +47,14 @@ function currentUnit(s: PlayerState): LessonUnit | undefined {
 }
 
 export function LessonLearnScreen() {
-  const route = useRoute<RouteProp<RootStackParamList, 'LessonLearn'>>();
-  const { lessonId, title } = route.params;
+  const { lessonId, title } = usePageParams<'LessonLearn'>();
   const api = useRead(SessionState).api;
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
   const mounted = useMounted();
-  const navigation = useNavigation<Nav>();
-  const pop = usePageResult<boolean>();
+  const navigation = usePageNavigation();
+  const pop = usePageResult<'LessonLearn'>();
   const isRtl = useIsRtl();
 
   // The handlers read and write this copy synchronously, so a save taken right

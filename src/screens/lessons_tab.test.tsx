@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { usePageResult } from '../navigation/page_stack';
-import { pages } from '../navigation/pages';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonsTab } from './lessons_tab';
@@ -104,19 +103,11 @@ describe.each(['fa', 'en'] as const)('LessonsTab in %s', (lang) => {
 });
 
 describe('opening a lesson', () => {
-  const saved = pages.LessonLearn;
-  afterEach(() => {
-    if (saved) pages.LessonLearn = saved;
-    else delete pages.LessonLearn;
-  });
-
-  async function showLessons(lang: 'fa' | 'en', withPlayer = true) {
-    if (withPlayer) pages.LessonLearn = FakePlayer;
-    else delete pages.LessonLearn;
+  async function showLessons(lang: 'fa' | 'en') {
     service.on('GET /lessons', LESSONS);
     dashboardCalls();
     const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
-    renderScreen(scope, LessonsTab);
+    renderScreen(scope, LessonsTab, undefined, { LessonLearn: FakePlayer });
     await act(() => scope.learn.refreshLessons());
     return scope;
   }
@@ -145,20 +136,11 @@ describe('opening a lesson', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(paths(before)).toEqual(['/lessons']);
   });
-
-  test('does nothing while the player is not registered', async () => {
-    const scope = await showLessons('fa', false);
-    const before = service.requests.length;
-    fireEvent.press(screen.getAllByLabelText(scope.locale.t('lessons.open'))[0]);
-    await new Promise((r) => setTimeout(r, 50));
-    expect(service.requests.length).toBe(before);
-    expect(screen.getByText('A1 · 40%')).toBeTruthy();
-  });
 });
 
 /** Stands in for the lesson player: shows its parameters and leaves either way. */
 function FakePlayer() {
-  const pop = usePageResult<boolean>();
+  const pop = usePageResult<'LessonLearn'>();
   const nav = useNavigation();
   const { lessonId, title } = useRoute().params as { lessonId: string; title: string };
   return (

@@ -4,7 +4,7 @@ import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper
 
 import type { Lesson } from '../models/models';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
-import { hasPage, pushForResult } from '../navigation/page_stack';
+import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useT, useWatch } from '../state/scope';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -22,8 +22,7 @@ export function LessonsTab() {
   const lessons = learn.lessons;
 
   const _openLesson = async (ctx: RouteContext, lessonId: string, title: string) => {
-    if (!hasPage(ctx.navigation, 'LessonLearn')) return;
-    const result = await pushForResult<boolean>(ctx.navigation, 'LessonLearn', {
+    const result = await pushForResult(ctx.navigation, 'LessonLearn', {
       lessonId,
       title,
     });

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRef, useState } from 'react';
 import {
@@ -12,7 +11,7 @@ import {
 import { Text, TextInput } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
-import type { Nav } from '../navigation/page_stack';
+import { pushPage, usePageNavigation } from '../navigation/page_stack';
 import { ApiException, errorText } from '../services/api_client';
 import { useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -28,7 +27,7 @@ export function LoginScreen() {
   const session = useWatch(SessionState);
   const locale = useWatch(LocaleController);
   const theme = useZevTheme();
-  const navigation = useNavigation<Nav>();
+  const navigation = usePageNavigation();
   const notice = useNotice();
   const mounted = useMounted();
   const t = (key: string) => locale.t(key);
@@ -138,7 +137,7 @@ export function LoginScreen() {
                 )}
               </FilledButton>
               <TextButton
-                onPress={() => navigation.navigate('Register' as never)}
+                onPress={() => pushPage(navigation, 'Register')}
                 accessibilityLabel={t('login.toRegister')}
               >
                 {t('login.toRegister')}

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions } from '@react-navigation/native';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
@@ -6,7 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import type { Captcha } from '../models/models';
-import type { Nav } from '../navigation/page_stack';
+import { usePageNavigation } from '../navigation/page_stack';
 import { ApiException, errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -21,7 +21,7 @@ export function RegisterScreen() {
   const session = useWatch(SessionState);
   const locale = useWatch(LocaleController);
   const readSession = useRead(SessionState);
-  const navigation = useNavigation<Nav>();
+  const navigation = usePageNavigation();
   const theme = useZevTheme();
   const mounted = useMounted();
   const isRtl = useIsRtl();

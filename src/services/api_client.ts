@@ -53,12 +53,14 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
-export interface RequestOptions<T> {
+export interface RequestOptions {
   jsonBody?: JsonObject;
   method?: string;
-  parse?: (value: Json | undefined) => T;
   query?: Record<string, string>;
 }
+
+/** Turns a reply's JSON value (absent for an empty reply) into a typed result. */
+export type Reader<T> = (value: Json | undefined) => T;
 
 const SENT_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -92,6 +94,13 @@ function toInt(v: Json | undefined): number {
   if (typeof v === 'number') return Math.trunc(v);
   const text = v === null || v === undefined ? '' : textForm(v);
   return /^[+-]?\d+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
+}
+
+function readAccessToken(reply: Json | undefined): string {
+  const raw = asObject(reply)['access_token'];
+  const token = raw === null || raw === undefined ? '' : textForm(raw);
+  if (token === '') throw new ApiException('no_token');
+  return token;
 }
 
 export interface ApiClientOptions {
@@ -135,7 +144,18 @@ export class ApiClient {
     return url;
   }
 
-  async request<T = Json | undefined>(path: string, opts: RequestOptions<T> = {}): Promise<T> {
+  /** A typed result always comes from a reader; without one it is the reply's JSON value. */
+  request<T>(path: string, opts: RequestOptions & { parse: Reader<T> }): Promise<T>;
+  request(path: string, opts?: RequestOptions): Promise<Json | undefined>;
+  async request<T>(
+    path: string,
+    opts: RequestOptions & { parse?: Reader<T> } = {},
+  ): Promise<T | Json | undefined> {
+    const value = await this.send(path, opts);
+    return opts.parse ? opts.parse(value) : value;
+  }
+
+  private async send(path: string, opts: RequestOptions): Promise<Json | undefined> {
     const method = opts.method ?? 'GET';
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = this.accessToken;
@@ -165,12 +185,10 @@ export class ApiClient {
     }
 
     if (response.status >= 400) throw new ApiException(this._err(response, bytes));
-    const parse = opts.parse;
-    if (response.status === 204) return parse ? parse(undefined) : (undefined as T);
+    if (response.status === 204) return undefined;
     const text = decodeBytes(bytes, charsetOf(response.headers.get('content-type')));
-    if (text === '') return parse ? parse(undefined) : (undefined as T);
-    const value = JSON.parse(text) as Json;
-    return parse ? parse(value) : (value as T);
+    if (text === '') return undefined;
+    return JSON.parse(text) as Json;
   }
 
   _err(response: Response, bytes: Uint8Array): string {
@@ -223,21 +241,14 @@ export class ApiClient {
 
   // ---- account ----
 
-  private async takeToken(reply: Json | undefined): Promise<string> {
-    const o = asObject(reply);
-    const raw = o['access_token'];
-    const token = raw === null || raw === undefined ? '' : textForm(raw);
-    if (token === '') throw new ApiException('no_token');
-    await this.setToken(token);
-    return token;
-  }
-
   async login(email: string, password: string): Promise<string> {
-    const reply = await this.request('/auth/login', {
+    const token = await this.request('/auth/login', {
       method: 'POST',
       jsonBody: { email: email.trim(), password },
+      parse: readAccessToken,
     });
-    return this.takeToken(reply);
+    await this.setToken(token);
+    return token;
   }
 
   async register(
@@ -247,7 +258,7 @@ export class ApiClient {
     captchaToken: string,
     captchaAnswer: number,
   ): Promise<string> {
-    const reply = await this.request('/auth/register', {
+    const token = await this.request('/auth/register', {
       method: 'POST',
       jsonBody: {
         email: email.trim(),
@@ -256,8 +267,10 @@ export class ApiClient {
         captcha_token: captchaToken,
         captcha_answer: captchaAnswer,
       },
+      parse: readAccessToken,
     });
-    return this.takeToken(reply);
+    await this.setToken(token);
+    return token;
   }
 
   async me(): Promise<User> {

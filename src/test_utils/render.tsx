@@ -9,7 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DirectionRoot, followDirection } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
-import { pages } from '../navigation/pages';
+import type { RootStackParamList } from '../navigation/page_stack';
+import { pageEntries, pages } from '../navigation/pages';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
@@ -58,7 +59,7 @@ export async function makeScope(
   return scope;
 }
 
-const Stack = createNativeStackNavigator();
+const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function Direction({ children }: { children: React.ReactNode }) {
   const locale = useWatch(LocaleController);
@@ -69,8 +70,16 @@ function Direction({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** Renders `Screen` as the first page, with the app's other pages above it. */
-export function renderScreen(scope: AppScope, Screen: ComponentType, params?: object) {
+/**
+ * Renders `Screen` as the first page, with the app's other pages above it;
+ * `replace` stands other components in for some of them.
+ */
+export function renderScreen(
+  scope: AppScope,
+  Screen: ComponentType,
+  params?: object,
+  replace: typeof pages = {},
+) {
   return render(
     <SafeAreaProvider
       initialMetrics={{
@@ -84,8 +93,12 @@ export function renderScreen(scope: AppScope, Screen: ComponentType, params?: ob
             <NoticeProvider>
               <NavigationContainer>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Root" component={Screen} initialParams={params} />
-                  {Object.entries(pages).map(([name, component]) => (
+                  <Stack.Screen
+                    name="Root"
+                    component={Screen}
+                    initialParams={params as undefined}
+                  />
+                  {pageEntries({ ...pages, ...replace }).map(([name, component]) => (
                     <Stack.Screen key={name} name={name} component={component} />
                   ))}
                 </Stack.Navigator>
