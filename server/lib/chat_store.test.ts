@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { lessons, starterDueCount, starterWords } from '../seed/course';
-import { loadCourse, Store } from './store';
+import { ChatStore } from './chat_store';
+import { memoryPersistence } from './persistence';
 import { findMistakes } from './tutor';
 
 describe('mistakes log', () => {
-  const store = new Store(loadCourse(lessons, starterWords, starterDueCount), Date.now);
-  const a = store.createUser({ email: 'a@example.com', displayName: 'A', passwordHash: 'x' });
-  const b = store.createUser({ email: 'b@example.com', displayName: 'B', passwordHash: 'x' });
+  const store = new ChatStore(memoryPersistence(), Date.now, () => {});
+  const a = { id: 'u1' };
+  const b = { id: 'u2' };
   const log = (text: string, userId = a.id) => {
     for (const m of findMistakes(text)) store.recordMistake(userId, m);
   };
