@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { ChatStore } from './chat_store';
-import { memoryPersistence } from './persistence';
+import { memoryPersistence, sqlitePersistence } from './persistence';
 import { findMistakes } from './tutor';
 
 describe('mistakes log', () => {
@@ -36,4 +39,30 @@ describe('mistakes log', () => {
     );
     assert.ok(!store.mistakes(a.id).some((m) => m.correction === 'People are'));
   });
+});
+
+test('sessions, their messages and the mistakes log come back from storage', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-chat-'));
+  const notes: string[] = [];
+  let db = sqlitePersistence(dir);
+  let store = new ChatStore(db, Date.now, (id) => notes.push(id));
+  const { session } = store.openSession('u1', 'free_chat', false);
+  store.addMessage(session, 'assistant', 'Hello!');
+  store.addMessage(session, 'user', 'He go home.');
+  for (const m of findMistakes('He go home.')) store.recordMistake('u1', m);
+  for (const m of findMistakes('He go to work.')) store.recordMistake('u1', m);
+  db.close();
+
+  db = sqlitePersistence(dir);
+  store = new ChatStore(db, Date.now, () => {});
+  const again = store.openSession('u1', 'free_chat', false);
+  assert.equal(again.created, false);
+  assert.deepEqual(again.session, session);
+  assert.equal(store.sessionOf('u2', session.id), undefined);
+  assert.deepEqual(
+    store.mistakes('u1').map((m) => [m.correction, m.count]),
+    [['He goes', 2]],
+  );
+  assert.deepEqual(notes, ['u1'], 'only the learner’s own message was counted');
+  db.close();
 });

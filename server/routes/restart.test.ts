@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -115,5 +117,68 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
     const next = (await login('second-demo-pass')).body.access_token;
     const list = await get(app, '/api/lessons', next);
     assert.equal(list[0].status, 'in_progress');
+  });
+});
+
+// The service as `npm start` runs it, told where to keep its data by the setting.
+describe('PELISTO_DATA_DIR', { timeout: 60_000 }, () => {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'pelisto-data-'));
+  const startProcess = async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: {
+        ...process.env,
+        PORT: '0',
+        PELISTO_DATA_DIR: dataDir,
+        PELISTO_DEMO_LEARNER_PASSWORD: 'demo-learner-pass',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    while (!/Demo admin/.test(output)) {
+      assert.equal(child.exitCode, null, output);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.match(output, new RegExp(`Keeping data in ${dataDir}`));
+    const origin = /service at (http:\S+) /.exec(output)![1];
+    const api = async (method: string, url: string, token?: string, body?: unknown) => {
+      const r = await fetch(`${origin}/api${url}`, {
+        method,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body ? { 'content-type': 'application/json' } : {}),
+        },
+        body: body ? JSON.stringify(body) : undefined,
+      });
+      return { status: r.status, body: await r.json() };
+    };
+    const stop = async () => {
+      child.kill('SIGTERM');
+      if (child.exitCode === null) await once(child, 'exit');
+    };
+    return { api, stop };
+  };
+
+  test('keeps a sign-in and its progress from one run to the next', async () => {
+    let service = await startProcess();
+    const login = await service.api('POST', '/auth/login', undefined, {
+      email: DEMO_LEARNER_EMAIL,
+      password: 'demo-learner-pass',
+    });
+    assert.equal(login.status, 200);
+    const token = login.body.access_token;
+    assert.equal((await service.api('POST', `/lessons/${lessons[1].id}/start`, token)).status, 200);
+    await service.stop();
+
+    service = await startProcess();
+    try {
+      const list = await service.api('GET', '/lessons', token);
+      assert.equal(list.status, 200);
+      assert.equal(list.body[1].status, 'in_progress');
+    } finally {
+      await service.stop();
+    }
   });
 });
