@@ -2,7 +2,7 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
 import { CaptchaIssuer } from './lib/captcha';
@@ -29,7 +29,8 @@ export interface ServerOptions {
   testControl?: boolean;
   // Creates the demo learner and administrator with these passwords.
   demoPasswords?: { learner: string; admin: string };
-  logger?: boolean;
+  // Request logs, to stdout or to the given stream.
+  logger?: boolean | { stream: NodeJS.WritableStream };
   // Fixed pause between streamed reply pieces (tests use 0 or a few ms).
   streamDelayMs?: number;
   // Clock for schedules, streaks and expiries; tests move it forward.
@@ -77,6 +78,15 @@ const CONTENT_SECURITY_POLICY = {
   },
 };
 
+// The chat socket's ticket travels in the query string; it stays out of the log.
+function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]'),
+    remoteAddress: req.ip,
+  };
+}
+
 function authLimits(given: Partial<AuthLimits> = {}): AuthLimits {
   const limits = { ...DEFAULT_AUTH_LIMITS };
   for (const key of Object.keys(limits) as (keyof AuthLimits)[]) {
@@ -107,7 +117,15 @@ async function ensureDemoUser(
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const passwordCost = opts.passwordCost ?? DEFAULT_COST;
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+          serializers: { req: requestForLog },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+  });
   const db = opts.dataDir ? sqlitePersistence(opts.dataDir) : memoryPersistence();
   const store = new Store(db, loadCourse(lessons, starterWords, starterDueCount), {
     now,

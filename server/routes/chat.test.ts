@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
@@ -213,4 +214,32 @@ describe('reply pieces', () => {
       if (count === null || count <= 5) assert.equal(p.join(''), text);
     });
   }
+});
+
+describe('request log', { timeout: 20_000 }, async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = await makeApp({ logger: { stream } });
+  const wsBase = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  after(() => app.close());
+
+  test('shows the chat socket requests without their tickets', async () => {
+    const { token } = await register(app);
+    const session = await call(app, 'POST', '/api/chat/sessions', { token, body: {} });
+    const ticket = (await call(app, 'POST', '/api/auth/ws-ticket', { token })).body.access_token;
+    const client = new Client(
+      new WebSocket(`${wsBase}/api/ws/chat/${session.body.id}?token=${ticket}&x=1`),
+    );
+    await client.opened;
+    client.ws.close();
+    await client.closed;
+    const log = lines.join('');
+    assert.ok(log.includes(`/api/ws/chat/${session.body.id}?token=[redacted]&x=1`), log);
+    for (const secret of [ticket, token]) assert.ok(!log.includes(secret));
+  });
 });
