@@ -49,6 +49,8 @@ export async function startService({ port, env = {} } = {}) {
         PELISTO_TEST_CONTROL: '1',
         PELISTO_DEMO_LEARNER_PASSWORD: learnerPassword,
         PELISTO_DEMO_ADMIN_PASSWORD: adminPassword,
+        // In memory unless a test asks otherwise, whatever the shell has set.
+        PELISTO_DATA_DIR: '',
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
