@@ -2,7 +2,6 @@
 // the system Chromium through playwright-core, the real translation files.
 import { spawn, execSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -25,59 +24,60 @@ export function tr(lang, key, args = {}) {
   return text;
 }
 
-async function freePort() {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /**
  * Starts the stand-in service serving the web build, with the test control on.
+ * Without a port it takes a free one the system gives it (so files running side
+ * by side never meet), and keeps it across restart(). `env` adds or overrides
+ * service settings (PELISTO_AUTH_LIMIT_PER_ACCOUNT, PELISTO_DATA_DIR, …).
  * Returns its origin, the demo sign-ins and stop()/restart().
  */
-export async function startService({ port } = {}) {
-  port ??= await freePort();
+export async function startService({ port, env = {} } = {}) {
   const learnerPassword = `learner-${Math.random().toString(36).slice(2, 10)}`;
   const adminPassword = `admin-${Math.random().toString(36).slice(2, 10)}`;
   let child;
   let output = '';
+  let origin;
   const launch = async () => {
+    const from = output.length;
     child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
       cwd: root,
       env: {
         ...process.env,
-        PORT: String(port),
+        PORT: String(port ?? 0),
         HOST: '127.0.0.1',
         STATIC_DIR: path.join(root, 'dist'),
         PELISTO_TEST_CONTROL: '1',
         PELISTO_DEMO_LEARNER_PASSWORD: learnerPassword,
         PELISTO_DEMO_ADMIN_PASSWORD: adminPassword,
+        // In memory unless a test asks otherwise, whatever the shell has set.
+        PELISTO_DATA_DIR: '',
+        ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     child.stdout.on('data', (d) => (output += d));
     child.stderr.on('data', (d) => (output += d));
-    const origin = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 30_000;
     for (;;) {
       if (child.exitCode !== null) throw new Error(`The service exited:\n${output}`);
-      try {
-        const r = await fetch(`${origin}/api/auth/captcha`);
-        if (r.ok) break;
-      } catch {
-        // not listening yet
+      const m = /service at (http:\/\/127\.0\.0\.1:(\d+))/.exec(output.slice(from));
+      if (m) {
+        try {
+          const r = await fetch(`${m[1]}/api/auth/captcha`);
+          if (r.ok) {
+            origin = m[1];
+            port = Number(m[2]);
+            break;
+          }
+        } catch {
+          // not answering yet
+        }
       }
       if (Date.now() > deadline) throw new Error(`The service did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 200));
+      await new Promise((r) => setTimeout(r, 100));
     }
   };
   await launch();
-  const origin = `http://127.0.0.1:${port}`;
   const service = {
     origin,
     learner: { email: demoEmail(output, 'learner'), password: learnerPassword },
@@ -140,16 +140,46 @@ export async function launchBrowser() {
   });
 }
 
-/** A fresh page (own storage) at the app, in the given colour scheme. */
+// Content-Security-Policy violations seen in this file's pages, in the
+// browser's words; stopSuite() fails the file on any.
+const cspViolations = [];
+
+/** The CSP violations reported so far by pages opened with openApp(). */
+export function cspReport() {
+  return [...cspViolations];
+}
+
+function isCspMessage(text) {
+  return /Content[- ]Security[- ]Policy|securitypolicyviolation/i.test(text);
+}
+
+/**
+ * A fresh page (own storage) at the app, in the given colour scheme. `errors`
+ * collects uncaught page errors and CSP violations.
+ */
 export async function openApp(browser, origin, { colorScheme = 'light', viewport } = {}) {
   const context = await browser.newContext({
     viewport: viewport ?? { width: 412, height: 860 },
     colorScheme,
     deviceScaleFactor: 1,
   });
+  // Also the violations the browser does not write to the console itself.
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.error(
+        `securitypolicyviolation: ${e.effectiveDirective} blocked ${e.blockedURI || 'an inline source'}` +
+          (e.sourceFile ? ` in ${e.sourceFile}:${e.lineNumber}` : ''),
+      );
+    });
+  });
   const page = await context.newPage();
   const errors = [];
   page.on('pageerror', (e) => errors.push(e));
+  page.on('console', (msg) => {
+    if (!['error', 'warning'].includes(msg.type()) || !isCspMessage(msg.text())) return;
+    cspViolations.push(msg.text());
+    errors.push(new Error(`CSP: ${msg.text()}`));
+  });
   await page.goto(origin);
   return { context, page, errors };
 }
@@ -187,9 +217,9 @@ export function pageDirection(page) {
   );
 }
 
-/** The service and the browser that one test file shares. */
-export async function startSuite() {
-  const service = await startService();
+/** The service and the browser that one test file shares; options as for startService(). */
+export async function startSuite(serviceOptions) {
+  const service = await startService(serviceOptions);
   try {
     return { service, browser: await launchBrowser() };
   } catch (e) {
@@ -198,7 +228,11 @@ export async function startSuite() {
   }
 }
 
+/** Closes what startSuite() started; fails on any CSP violation seen meanwhile. */
 export async function stopSuite(service, browser) {
   await browser?.close();
   await service?.stop();
+  if (cspViolations.length > 0) {
+    throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+  }
 }

@@ -1,6 +1,10 @@
-// Builds the web app once and runs every browser test file (e2e/*.e2e.mjs).
+// Builds the web app once and runs the browser test files (e2e/*.e2e.mjs, or
+// those whose names contain an argument) side by side: each file starts its
+// own service on a port of its own and its own Chromium. E2E_CONCURRENCY sets
+// how many files run at once (half the cores by default).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,7 +23,16 @@ const files = fs
   .filter((f) => f.endsWith('.e2e.mjs'))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .map((f) => path.join('e2e', f));
-const run = spawnSync(process.execPath, ['--test', '--test-concurrency=1', ...files], {
+if (files.length === 0) {
+  console.error(`No browser test file matches ${only.join(' ')}`);
+  process.exit(1);
+}
+const wanted = Number(process.env.E2E_CONCURRENCY);
+const concurrency =
+  Number.isInteger(wanted) && wanted > 0
+    ? wanted
+    : Math.max(1, Math.min(files.length, Math.floor(os.availableParallelism() / 2)));
+const run = spawnSync(process.execPath, ['--test', `--test-concurrency=${concurrency}`, ...files], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -1,14 +1,19 @@
+import fastifyHelmet from '@fastify/helmet';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
 import { CaptchaIssuer } from './lib/captcha';
+import { ChatSockets } from './lib/chat_sockets';
+import { loadCourse } from './lib/course';
 import { HttpError } from './lib/http';
-import { hashPassword } from './lib/passwords';
-import { loadCourse, Store } from './lib/store';
-import { authRoutes } from './routes/auth';
-import { chatRoutes } from './routes/chat';
+import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
+import { memoryPersistence, sqlitePersistence } from './lib/persistence';
+import { Store } from './lib/store';
+import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth';
+import { chatRoutes, CLOSE_UNAUTHENTICATED } from './routes/chat';
 import type { Context } from './routes/context';
 import { learningRoutes } from './routes/learning';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
@@ -17,46 +22,157 @@ import { lessons, starterDueCount, starterWords } from './seed/course';
 export interface ServerOptions {
   // Web build to serve at "/", with unknown page paths answered by index.html.
   staticDir?: string;
+  // Folder of the SQLite file that keeps the data across restarts; without
+  // it everything lives in memory for the life of the process.
+  dataDir?: string;
   // Enables the /__test/ switches; never on unless asked for.
   testControl?: boolean;
   // Creates the demo learner and administrator with these passwords.
   demoPasswords?: { learner: string; admin: string };
-  logger?: boolean;
+  // Request logs, to stdout or to the given stream.
+  logger?: boolean | { stream: NodeJS.WritableStream };
   // Fixed pause between streamed reply pieces (tests use 0 or a few ms).
   streamDelayMs?: number;
   // Clock for schedules, streaks and expiries; tests move it forward.
   now?: () => number;
+  // Lifetime of an access token.
+  tokenTtlMs?: number;
+  // Attempts at signing in and registering before a wait.
+  authLimits?: Partial<AuthLimits>;
+  // Cost of new password hashes; only tests make it cheaper.
+  passwordCost?: ScryptCost;
 }
 
 export const DEMO_LEARNER_EMAIL = 'demo@pelisto.local';
 export const DEMO_ADMIN_EMAIL = 'admin@pelisto.local';
+export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60_000;
 
 const BODY_LIMIT = 256 * 1024;
+// How often open chat sockets are checked for a session that ran out.
+const EXPIRY_SWEEP_MS = 250;
+
+const CLOSE_REASONS = {
+  signed_out: 'Signed out',
+  password_changed: 'Password changed',
+  expired: 'Session expired',
+} as const;
+
+// The web build is one script file and React Native Web's generated styles;
+// nothing comes from another origin, and the chat socket is same-origin too.
+const CONTENT_SECURITY_POLICY = {
+  useDefaults: false,
+  directives: {
+    defaultSrc: ["'self'"],
+    baseUri: ["'self'"],
+    scriptSrc: ["'self'"],
+    scriptSrcAttr: ["'none'"],
+    // The page's reset styles and the styles React Native Web and the icon
+    // fonts write at run time are inline.
+    styleSrc: ["'self'", "'unsafe-inline'"],
+    imgSrc: ["'self'", 'data:', 'blob:'],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'"],
+    objectSrc: ["'none'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+  },
+};
+
+// The chat socket's ticket travels in the query string; it stays out of the log.
+function requestForLog(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.url.replace(/([?&]token=)[^&#]*/gi, '$1[redacted]'),
+    remoteAddress: req.ip,
+  };
+}
+
+function authLimits(given: Partial<AuthLimits> = {}): AuthLimits {
+  const limits = { ...DEFAULT_AUTH_LIMITS };
+  for (const key of Object.keys(limits) as (keyof AuthLimits)[]) {
+    const v = given[key];
+    if (v !== undefined) limits[key] = v;
+  }
+  return limits;
+}
+
+async function ensureDemoUser(
+  store: Store,
+  input: { email: string; displayName: string; password: string; isAdmin?: boolean },
+  cost: ScryptCost,
+  credits?: number,
+) {
+  const existing = store.accounts.userByEmail(input.email);
+  if (!existing) {
+    store.createUser({ ...input, passwordHash: await hashPassword(input.password, cost), credits });
+    return;
+  }
+  // Kept from an earlier run: the password of this run replaces an older one,
+  // and the sessions opened with the older one end.
+  if (await verifyPassword(input.password, existing.passwordHash)) return;
+  store.accounts.setPasswordHash(existing.id, await hashPassword(input.password, cost));
+  store.accounts.revokeOtherSessions(existing.id, null, 'password_changed');
+}
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
-  const store = new Store(loadCourse(lessons, starterWords, starterDueCount), now);
+  const passwordCost = opts.passwordCost ?? DEFAULT_COST;
+  const app = Fastify({
+    logger: opts.logger
+      ? {
+          ...(typeof opts.logger === 'object' ? { stream: opts.logger.stream } : {}),
+          serializers: { req: requestForLog },
+        }
+      : false,
+    bodyLimit: BODY_LIMIT,
+  });
+  const db = opts.dataDir ? sqlitePersistence(opts.dataDir) : memoryPersistence();
+  const store = new Store(db, loadCourse(lessons, starterWords, starterDueCount), {
+    now,
+    tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+  });
   const ctx: Context = {
     store,
     captcha: new CaptchaIssuer(now),
-    sockets: new Set(),
+    sockets: new ChatSockets(),
     stream: { delayMs: opts.streamDelayMs ?? null, override: null },
+    passwordCost,
   };
 
+  store.accounts.onRevoke((key, why) =>
+    ctx.sockets.close(key, CLOSE_UNAUTHENTICATED, CLOSE_REASONS[why]),
+  );
+  // A session also ends by running out, with no request to notice it.
+  const sweep = setInterval(() => {
+    for (const key of ctx.sockets.sessionKeys()) store.accounts.isLive(key);
+  }, EXPIRY_SWEEP_MS);
+  sweep.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweep);
+    store.close();
+  });
+
   if (opts.demoPasswords) {
-    store.createUser({
-      email: DEMO_LEARNER_EMAIL,
-      displayName: 'Demo learner',
-      passwordHash: await hashPassword(opts.demoPasswords.learner),
-    });
-    store.createUser({
-      email: DEMO_ADMIN_EMAIL,
-      displayName: 'Admin',
-      passwordHash: await hashPassword(opts.demoPasswords.admin),
-      isAdmin: true,
-      credits: 50,
-    });
+    await ensureDemoUser(
+      store,
+      {
+        email: DEMO_LEARNER_EMAIL,
+        displayName: 'Demo learner',
+        password: opts.demoPasswords.learner,
+      },
+      passwordCost,
+    );
+    await ensureDemoUser(
+      store,
+      {
+        email: DEMO_ADMIN_EMAIL,
+        displayName: 'Admin',
+        password: opts.demoPasswords.admin,
+        isAdmin: true,
+      },
+      passwordCost,
+      50,
+    );
   }
 
   // An empty body under a JSON content type reads as no body at all, which
@@ -82,6 +198,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     req.log.error(err);
     return reply.code(500).send({ detail: 'Internal server error' });
   });
+
+  // First, so that every reply carries the headers, refusals and test
+  // failures included.
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: CONTENT_SECURITY_POLICY,
+    frameguard: { action: 'deny' },
+  });
+  await app.register(fastifyRateLimit, { global: false });
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   app.setNotFoundHandler((req, reply) => {
@@ -110,12 +234,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         const header = req.headers.authorization ?? '';
         const m = /^Bearer\s+(\S+)$/i.exec(header);
         if (!m) throw new HttpError(401, 'Not authenticated');
-        const user = store.userForToken(m[1]);
-        if (!user) throw new HttpError(401, 'Session expired, please sign in again');
-        req.user = user;
+        const session = store.accounts.session(m[1]);
+        if (!session) throw new HttpError(401, 'Session expired, please sign in again');
+        req.user = session.user;
         req.authToken = m[1];
       });
-      await api.register(authRoutes, { ctx });
+      await api.register(authRoutes, { ctx, limits: authLimits(opts.authLimits) });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
     },

@@ -1,5 +1,9 @@
 // Starts the stand-in learning service:
 //   PORT (8787), HOST (127.0.0.1), STATIC_DIR (dist, when it exists),
+//   PELISTO_DATA_DIR for data that outlive a restart (memory only when unset),
+//   PELISTO_TOKEN_TTL_MINUTES (7 days) for the lifetime of an access token,
+//   PELISTO_AUTH_LIMIT_WINDOW_SECONDS (900), PELISTO_AUTH_LIMIT_PER_ACCOUNT (10)
+//   and PELISTO_AUTH_LIMIT_PER_ADDRESS (50) for sign-in and registration attempts,
 //   PELISTO_TEST_CONTROL=1 for the test switches, PELISTO_LOG=1 for request logs,
 //   PELISTO_DEMO_LEARNER_PASSWORD / PELISTO_DEMO_ADMIN_PASSWORD for the demo
 //   sign-ins (random for this run when unset).
@@ -12,6 +16,16 @@ const setting = (name: string) => {
   const v = process.env[name]?.trim();
   return v ? v : undefined;
 };
+
+// A whole number of at least 1, or undefined when the setting is unset.
+function count(name: string): number | undefined {
+  const v = setting(name);
+  if (v === undefined) return undefined;
+  const n = Number(v);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number above 0, not ${v}`);
+  return n;
+}
 
 const randomPassword = () => randomBytes(9).toString('base64url');
 
@@ -29,17 +43,30 @@ async function main() {
     admin: setting('PELISTO_DEMO_ADMIN_PASSWORD') ?? randomPassword(),
   };
   const testControl = process.env.PELISTO_TEST_CONTROL === '1';
+  const dataDir = setting('PELISTO_DATA_DIR');
+  const ttlMinutes = count('PELISTO_TOKEN_TTL_MINUTES');
+  const windowSeconds = count('PELISTO_AUTH_LIMIT_WINDOW_SECONDS');
 
   const app = await buildServer({
     staticDir,
+    dataDir,
     testControl,
     demoPasswords,
     logger: process.env.PELISTO_LOG === '1',
+    tokenTtlMs: ttlMinutes && ttlMinutes * 60_000,
+    authLimits: {
+      windowMs: windowSeconds && windowSeconds * 1000,
+      perAccount: count('PELISTO_AUTH_LIMIT_PER_ACCOUNT'),
+      perAddress: count('PELISTO_AUTH_LIMIT_PER_ADDRESS'),
+    },
   });
   const address = await app.listen({ port, host });
 
   console.log(`Pelisto learning service at ${address} (API ${address}/api)`);
   console.log(staticDir ? `Serving the web app from ${staticDir}` : 'No web build served');
+  console.log(
+    dataDir ? `Keeping data in ${dataDir}` : 'Data kept in memory until the service stops',
+  );
   if (testControl) console.log('Test control enabled at /__test/');
   console.log(`Demo learner: ${DEMO_LEARNER_EMAIL} / ${demoPasswords.learner}`);
   console.log(`Demo admin:   ${DEMO_ADMIN_EMAIL} / ${demoPasswords.admin}`);

@@ -1,31 +1,72 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
 const KEY_LENGTH = 32;
-const COST: ScryptOptions = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer): Promise<Buffer> {
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+export const DEFAULT_COST: ScryptCost = { N: 2 ** 17, r: 8, p: 1 };
+// Hashes written before the cost was part of the stored form.
+const LEGACY_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 };
+
+// A stored hash names its own cost; anything beyond these bounds is not one of ours.
+const validCost = ({ N, r, p }: ScryptCost) =>
+  Number.isInteger(Math.log2(N)) &&
+  N >= 2 &&
+  N <= 2 ** 20 &&
+  r >= 1 &&
+  r <= 32 &&
+  p >= 1 &&
+  p <= 16;
+
+function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  // scrypt needs about 128·N·r bytes, beyond Node's default limit of 32 MiB
+  // at N = 2^17.
+  const maxmem = 2 * 128 * cost.N * cost.r;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, COST, (err, key) =>
+    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
 }
 
-// Stored form: scrypt$<salt base64>$<key base64>.
-export async function hashPassword(password: string): Promise<string> {
+// Stored form: scrypt$N=<N>,r=<r>,p=<p>$<salt base64>$<key base64>; the older
+// scrypt$<salt base64>$<key base64> stands for N=2^14, r=8, p=1.
+export async function hashPassword(password: string, cost = DEFAULT_COST): Promise<string> {
+  if (!validCost(cost)) throw new Error(`Unusable scrypt cost ${JSON.stringify(cost)}`);
   const salt = randomBytes(16);
-  const key = await derive(password, salt);
-  return `scrypt$${salt.toString('base64')}$${key.toString('base64')}`;
+  const key = await derive(password, salt, cost);
+  const params = `N=${cost.N},r=${cost.r},p=${cost.p}`;
+  return `scrypt$${params}$${salt.toString('base64')}$${key.toString('base64')}`;
 }
 
+function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
+  const parts = stored.split('$');
+  if (parts[0] !== 'scrypt') return null;
+  let cost = LEGACY_COST;
+  if (parts.length === 4) {
+    const m = /^N=(\d{1,8}),r=(\d{1,3}),p=(\d{1,3})$/.exec(parts[1]);
+    if (!m) return null;
+    cost = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
+    parts.splice(1, 1);
+  }
+  if (parts.length !== 3 || !parts[1] || !parts[2] || !validCost(cost)) return null;
+  return { cost, salt: Buffer.from(parts[1], 'base64'), key: Buffer.from(parts[2], 'base64') };
+}
+
+// Checked with the cost the hash was made with, so older hashes keep working.
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, saltText, keyText] = stored.split('$');
-  if (scheme !== 'scrypt' || !saltText || !keyText) return false;
-  const expected = Buffer.from(keyText, 'base64');
-  const actual = await derive(password, Buffer.from(saltText, 'base64'));
-  return expected.length === actual.length && timingSafeEqual(expected, actual);
+  const parsed = parse(stored);
+  if (!parsed) return false;
+  const actual = await derive(password, parsed.salt, parsed.cost);
+  return parsed.key.length === actual.length && timingSafeEqual(parsed.key, actual);
 }
 
 // Checked against when an e-mail address is unknown, so a failed sign-in
 // takes as long whether or not the account exists.
-export const decoyHash = hashPassword(randomBytes(12).toString('hex'));
+export function decoyHash(cost = DEFAULT_COST): Promise<string> {
+  return hashPassword(randomBytes(12).toString('hex'), cost);
+}

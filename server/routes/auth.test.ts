@@ -236,3 +236,84 @@ describe('account', async () => {
     }
   });
 });
+
+describe('attempt limits', async () => {
+  // The limits as they ship.
+  const app = await makeApp();
+  after(() => app.close());
+  const login = (email: string, password: string, address?: string) =>
+    call(app, 'POST', '/api/auth/login', { body: { email, password }, address });
+
+  test('after ten wrong passwords even the right one waits, with a detail saying how long', async () => {
+    const { email, password } = await register(app);
+    const wrong = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login(email, `wrong password ${i}`)),
+    );
+    assert.deepEqual(
+      wrong.map((r) => r.status),
+      Array(10).fill(401),
+    );
+    for (const attempt of [`wrong password 10`, password, password.toUpperCase()]) {
+      const r = await login(email.toUpperCase(), attempt, '10.0.0.7');
+      assert.equal(r.status, 429);
+      assert.equal(r.body.detail, 'Too many attempts. Please try again in 15 minutes.');
+      assert.ok(Number(r.headers['retry-after']) > 850, String(r.headers['retry-after']));
+    }
+    // Another account is not held up.
+    const other = await register(app);
+    assert.equal((await login(other.email, other.password)).status, 200);
+  });
+
+  test('signing in successfully again and again is not held up', async () => {
+    const { email, password } = await register(app);
+    for (let i = 0; i < 12; i++) assert.equal((await login(email, password)).status, 200, `${i}`);
+  });
+});
+
+describe('attempt limits, per address and over time', async () => {
+  const app = await makeApp({ authLimits: { perAddress: 3, perAccount: 100, windowMs: 1000 } });
+  after(() => app.close());
+  const login = (email: string, address: string) =>
+    call(app, 'POST', '/api/auth/login', { body: { email, password: 'not it at all' }, address });
+
+  test('one address trying many accounts is held up; other addresses are not', async () => {
+    const { email, password } = await register(app);
+    for (let i = 0; i < 3; i++)
+      assert.equal((await login(`x${i}@example.com`, '10.0.0.1')).status, 401);
+    const held = await call(app, 'POST', '/api/auth/login', {
+      body: { email, password },
+      address: '10.0.0.1',
+    });
+    assert.equal(held.status, 429);
+    assert.match(held.body.detail, /^Too many attempts\. Please try again in \d seconds?\.$/);
+    assert.equal((await login(email, '10.0.0.2')).status, 401);
+
+    // Once the window is over, the right password works again.
+    await new Promise((r) => setTimeout(r, 1100));
+    const later = await call(app, 'POST', '/api/auth/login', {
+      body: { email, password },
+      address: '10.0.0.1',
+    });
+    assert.equal(later.status, 200);
+  });
+
+  test('registration counts every attempt from an address', async () => {
+    const address = '10.0.0.9';
+    const attempt = async (i: number) => {
+      const c = await captcha(app);
+      return call(app, 'POST', '/api/auth/register', {
+        address,
+        body: {
+          email: `many${i}@example.com`,
+          password: 'long enough',
+          captcha_token: c.token,
+          captcha_answer: c.answer,
+        },
+      });
+    };
+    for (let i = 0; i < 3; i++) assert.equal((await attempt(i)).status, 200);
+    const held = await attempt(3);
+    assert.equal(held.status, 429);
+    assert.equal(typeof held.body.detail, 'string');
+  });
+});

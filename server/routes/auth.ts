@@ -1,8 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import type { UserRecord } from '../lib/accounts';
 import { HttpError, InputReader } from '../lib/http';
 import { decoyHash, hashPassword, verifyPassword } from '../lib/passwords';
-import type { UserRecord } from '../lib/store';
 import { currentUser, type Context } from './context';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -15,6 +15,20 @@ const CAPTCHA_REFUSALS = {
   used: 'Captcha already used, please load a new one',
   wrong: 'Wrong captcha answer',
 } as const;
+
+// Attempts allowed in one window, from one address and at one account
+// (the e-mail address given), for signing in and for registering apiece.
+export interface AuthLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  windowMs: 15 * 60_000,
+  perAccount: 10,
+  perAddress: 50,
+};
 
 export function userOut(u: UserRecord) {
   return {
@@ -33,12 +47,66 @@ function checkNewPassword(password: string, field: string) {
   }
 }
 
-export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const { store, captcha } = ctx;
+function waitText(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 90) return seconds === 1 ? '1 second' : `${seconds} seconds`;
+  return `${Math.ceil(seconds / 60)} minutes`;
+}
 
-  app.get('/auth/captcha', { config: { public: true } }, async () => captcha.issue());
+const emailKey = (req: FastifyRequest) =>
+  String((req.body as { email?: unknown }).email)
+    .trim()
+    .toLowerCase();
 
-  app.post('/auth/register', { config: { public: true } }, async (req) => {
+// Counts an attempt against its address and its account; once either is
+// over its limit the attempt is refused, right password or not, until the
+// window ends. refund() gives the attempt back (a successful sign-in).
+function attemptLimiter(app: FastifyInstance, limits: AuthLimits) {
+  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
+  const byAccount = app.createRateLimit({
+    max: limits.perAccount,
+    timeWindow: limits.windowMs,
+    keyGenerator: emailKey,
+  });
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    const counted: (typeof byAddress)[] = [];
+    for (const limiter of [byAddress, byAccount]) {
+      const r = await limiter(req);
+      counted.push(limiter);
+      if (!r.isAllowed && r.isExceeded) {
+        const seconds = Math.max(1, Math.ceil(r.ttl / 1000));
+        reply.header('retry-after', String(seconds));
+        throw new HttpError(429, `Too many attempts. Please try again in ${waitText(r.ttl)}.`);
+      }
+    }
+    return {
+      refund: async () => {
+        for (const limiter of counted) await limiter(req, { refund: true });
+      },
+    };
+  };
+}
+
+export async function authRoutes(
+  app: FastifyInstance,
+  { ctx, limits }: { ctx: Context; limits: AuthLimits },
+) {
+  const { store, captcha, passwordCost } = ctx;
+  const { accounts } = store;
+  const decoy = decoyHash(passwordCost);
+  const loginAttempt = attemptLimiter(app, limits);
+  const registerAttempt = attemptLimiter(app, limits);
+
+  // Replies that carry a token or a ticket are kept out of every cache.
+  const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');
+
+  app.get('/auth/captcha', { config: { public: true } }, async (_req, reply) => {
+    noStore(reply);
+    return captcha.issue();
+  });
+
+  app.post('/auth/register', { config: { public: true } }, async (req, reply) => {
+    noStore(reply);
     const r = new InputReader(req.body);
     const email = r.string('email', { max: 254 }).trim();
     const password = r.string('password', { max: MAX_PASSWORD });
@@ -46,33 +114,34 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
     const token = r.string('captcha_token', { max: 1000 });
     const answer = r.int('captcha_answer', { min: -1_000_000, max: 1_000_000 });
     r.done();
+    await registerAttempt(req, reply);
     const verdict = captcha.check(token, answer);
     if (verdict !== 'ok') throw new HttpError(400, CAPTCHA_REFUSALS[verdict]);
     if (!EMAIL.test(email)) throw new HttpError(400, 'Please enter a valid email address');
     checkNewPassword(password, 'password');
-    if (store.userByEmail(email)) throw new HttpError(409, 'Email already registered');
-    const user = store.createUser({
-      email,
-      displayName,
-      passwordHash: await hashPassword(password),
-    });
-    return { access_token: store.issueToken(user.id), token_type: 'bearer' };
+    if (accounts.userByEmail(email)) throw new HttpError(409, 'Email already registered');
+    const passwordHash = await hashPassword(password, passwordCost);
+    const user = store.createUser({ email, displayName, passwordHash });
+    return { access_token: accounts.issueToken(user.id), token_type: 'bearer' };
   });
 
-  app.post('/auth/login', { config: { public: true } }, async (req) => {
+  app.post('/auth/login', { config: { public: true } }, async (req, reply) => {
+    noStore(reply);
     const r = new InputReader(req.body);
     const email = r.string('email', { max: 254 }).trim();
     const password = r.string('password', { max: MAX_PASSWORD });
     r.done();
-    const user = store.userByEmail(email);
-    const ok = await verifyPassword(password, user?.passwordHash ?? (await decoyHash));
+    const attempt = await loginAttempt(req, reply);
+    const user = accounts.userByEmail(email);
+    const ok = await verifyPassword(password, user?.passwordHash ?? (await decoy));
     if (!user || !ok) throw new HttpError(401, 'Incorrect email or password');
-    return { access_token: store.issueToken(user.id), token_type: 'bearer' };
+    await attempt.refund();
+    return { access_token: accounts.issueToken(user.id), token_type: 'bearer' };
   });
 
   app.post('/auth/logout', async (req, reply) => {
     currentUser(req);
-    store.revokeToken(req.authToken!);
+    accounts.signOut(req.authToken!);
     return reply.code(204).send();
   });
 
@@ -86,14 +155,19 @@ export async function authRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
       throw new HttpError(400, 'Current password is incorrect');
     }
     checkNewPassword(next, 'new password');
-    user.passwordHash = await hashPassword(next);
-    store.revokeOtherTokens(user.id, req.authToken!);
+    accounts.setPasswordHash(user.id, await hashPassword(next, passwordCost));
+    accounts.revokeOtherSessions(user.id, req.authToken!, 'password_changed');
     return { ok: true };
   });
 
-  app.post('/auth/ws-ticket', async (req) => {
-    const user = currentUser(req);
-    return { access_token: store.issueTicket(user.id), token_type: 'ticket', expires_in: 60 };
+  app.post('/auth/ws-ticket', async (req, reply) => {
+    currentUser(req);
+    noStore(reply);
+    return {
+      access_token: accounts.issueTicket(req.authToken!),
+      token_type: 'ticket',
+      expires_in: 60,
+    };
   });
 
   app.get('/users/me', async (req) => userOut(currentUser(req)));

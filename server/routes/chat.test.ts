@@ -1,68 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
+import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { app as makeApp, call, manualClock, register } from '../testing/helpers';
+import { Client } from '../testing/ws_client';
 import { pieces } from './chat';
-
-interface Frame {
-  type: string;
-  token?: string;
-  message?: string;
-  payload?: { teacher_message: string };
-}
-
-// A client socket that records every frame, and can wait for one.
-class Client {
-  readonly frames: Frame[] = [];
-  private waiters: (() => void)[] = [];
-  readonly closed: Promise<{ code: number; reason: string }>;
-  readonly opened: Promise<void>;
-
-  constructor(readonly ws: WebSocket) {
-    ws.on('message', (data) => {
-      this.frames.push(JSON.parse(data.toString()));
-      for (const w of this.waiters.splice(0)) w();
-    });
-    this.opened = new Promise((resolve, reject) => {
-      ws.once('open', () => resolve());
-      ws.once('error', reject);
-    });
-    this.closed = new Promise((resolve) =>
-      ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
-    );
-  }
-
-  async until(pred: (frames: Frame[]) => boolean, ms = 5000): Promise<void> {
-    const deadline = Date.now() + ms;
-    while (!pred(this.frames)) {
-      const left = deadline - Date.now();
-      assert.ok(left > 0, `timed out; frames so far: ${JSON.stringify(this.frames)}`);
-      await new Promise<void>((resolve) => {
-        const t = setTimeout(resolve, left);
-        this.waiters.push(() => {
-          clearTimeout(t);
-          resolve();
-        });
-      });
-    }
-  }
-
-  send(frame: unknown) {
-    this.ws.send(typeof frame === 'string' ? frame : JSON.stringify(frame));
-  }
-
-  // Sends one message and returns the frames of its reply, up to the end.
-  async ask(content: string): Promise<Frame[]> {
-    const from = this.frames.length;
-    this.send({ type: 'message', content, mode: 'free_chat' });
-    await this.until((f) =>
-      f.slice(from).some((x) => x.type === 'stream_end' || x.type === 'error'),
-    );
-    return this.frames.slice(from);
-  }
-}
 
 describe('chat', { timeout: 20_000 }, async () => {
   const clock = manualClock();
@@ -270,4 +214,32 @@ describe('reply pieces', () => {
       if (count === null || count <= 5) assert.equal(p.join(''), text);
     });
   }
+});
+
+describe('request log', { timeout: 20_000 }, async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const app = await makeApp({ logger: { stream } });
+  const wsBase = (await app.listen({ port: 0, host: '127.0.0.1' })).replace(/^http/, 'ws');
+  after(() => app.close());
+
+  test('shows the chat socket requests without their tickets', async () => {
+    const { token } = await register(app);
+    const session = await call(app, 'POST', '/api/chat/sessions', { token, body: {} });
+    const ticket = (await call(app, 'POST', '/api/auth/ws-ticket', { token })).body.access_token;
+    const client = new Client(
+      new WebSocket(`${wsBase}/api/ws/chat/${session.body.id}?token=${ticket}&x=1`),
+    );
+    await client.opened;
+    client.ws.close();
+    await client.closed;
+    const log = lines.join('');
+    assert.ok(log.includes(`/api/ws/chat/${session.body.id}?token=[redacted]&x=1`), log);
+    for (const secret of [ticket, token]) assert.ok(!log.includes(secret));
+  });
 });

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
 import { HttpError, InputReader, isPlainObject, notFound } from '../lib/http';
-import type { ChatSession, Store } from '../lib/store';
+import type { ChatSession } from '../lib/chat_store';
 import { greeting, SUGGESTED_TOPICS, tutorReply } from '../lib/tutor';
 import { currentUser, type Context } from './context';
 
@@ -97,23 +97,23 @@ function readFrame(data: RawData, isBinary: boolean): { content: string } | { er
 
 async function answer(
   ctx: Context,
-  store: Store,
   session: ChatSession,
+  displayName: string,
   socket: WebSocket,
   content: string,
 ) {
-  const owner = store.user(session.ownerId);
+  const { chat } = ctx.store;
   const turn = session.messages.filter((m) => m.role === 'user').length;
-  store.addMessage(session, 'user', content);
-  const { reply, mistakes } = tutorReply(content, { displayName: owner?.displayName ?? '', turn });
-  for (const m of mistakes) store.recordMistake(session.ownerId, m);
+  chat.addMessage(session, 'user', content);
+  const { reply, mistakes } = tutorReply(content, { displayName, turn });
+  for (const m of mistakes) chat.recordMistake(session.ownerId, m);
   // Stored before streaming, so a dropped socket does not lose the reply.
-  store.addMessage(session, 'assistant', reply);
+  chat.addMessage(session, 'assistant', reply);
   await streamReply(ctx, socket, reply);
 }
 
 export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const { store } = ctx;
+  const { chat, accounts } = ctx.store;
 
   app.post('/chat/sessions', async (req) => {
     const user = currentUser(req);
@@ -123,8 +123,8 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
     r.done();
     if (!MODE.test(mode))
       throw new HttpError(422, [{ loc: ['body', 'mode'], msg: 'Unknown mode' }]);
-    const { session, created } = store.openSession(user.id, mode, forceNew);
-    if (created) store.addMessage(session, 'assistant', greeting(user.displayName));
+    const { session, created } = chat.openSession(user.id, mode, forceNew);
+    if (created) chat.addMessage(session, 'assistant', greeting(user.displayName));
     return {
       id: session.id,
       mode: session.mode,
@@ -134,7 +134,7 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
   });
 
   app.get<{ Params: { id: string } }>('/chat/sessions/:id/messages', async (req) => {
-    const session = store.sessionOf(currentUser(req).id, req.params.id);
+    const session = chat.sessionOf(currentUser(req).id, req.params.id);
     if (!session) throw notFound('Chat session');
     return session.messages.map(messageOut);
   });
@@ -148,27 +148,28 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
     wsHandler: (socket: WebSocket, req: FastifyRequest) => {
       const { sessionId } = req.params as { sessionId: string };
       const { token } = req.query as { token?: unknown };
-      const userId = typeof token === 'string' ? store.consumeTicket(token) : undefined;
-      if (!userId) {
+      const opened = typeof token === 'string' ? accounts.consumeTicket(token) : undefined;
+      if (!opened) {
         socket.close(CLOSE_UNAUTHENTICATED, 'Invalid or expired ticket');
         return;
       }
-      const session = store.sessionOf(userId, sessionId);
+      const session = chat.sessionOf(opened.user.id, sessionId);
       if (!session) {
         socket.close(CLOSE_FORBIDDEN, 'Not your chat session');
         return;
       }
-      ctx.sockets.add(socket);
-      socket.on('close', () => ctx.sockets.delete(socket));
-      socket.on('error', () => ctx.sockets.delete(socket));
+      // Closed by the end of the session it was opened with.
+      ctx.sockets.add(opened.key, socket);
       // One reply at a time per socket, in the order the messages came.
       let queue = Promise.resolve();
       socket.on('message', (data, isBinary) => {
         queue = queue
           .then(async () => {
+            // Nothing more is answered once the session has ended.
+            if (!accounts.isLive(opened.key)) return;
             const frame = readFrame(data, isBinary);
             if ('error' in frame) send(socket, { type: 'error', message: frame.error });
-            else await answer(ctx, store, session, socket, frame.content);
+            else await answer(ctx, session, opened.user.displayName, socket, frame.content);
           })
           .catch((err) => {
             req.log.error(err);

@@ -1,18 +1,22 @@
 import type { FastifyRequest } from 'fastify';
-import type { WebSocket } from 'ws';
 
+import type { UserRecord } from '../lib/accounts';
 import type { CaptchaIssuer } from '../lib/captcha';
+import type { ChatSockets } from '../lib/chat_sockets';
 import { HttpError } from '../lib/http';
-import type { Store, UserRecord } from '../lib/store';
+import type { ScryptCost } from '../lib/passwords';
+import type { Store } from '../lib/store';
 
 // What every group of routes shares.
 export interface Context {
   store: Store;
   captcha: CaptchaIssuer;
-  sockets: Set<WebSocket>;
+  sockets: ChatSockets;
   // Pace of streamed replies: a fixed pause between pieces, or a test-set
   // piece count and rate.
   stream: { delayMs: number | null; override: { pieces: number | null; perSecond: number } | null };
+  // Cost of new password hashes.
+  passwordCost: ScryptCost;
 }
 
 declare module 'fastify' {

@@ -203,6 +203,60 @@ describe('lessons', async () => {
     assert.equal(all.filter((w) => lessonWords.includes(w)).length, lessonWords.length);
   });
 
+  test('a finish short of the gated units or the quiz is refused and changes nothing', async () => {
+    const { token } = await register(app);
+    const all = unitIds('a1-greetings');
+    const [, , , reading] = all;
+    const before = {
+      current_unit_index: 3,
+      completed_units: all.slice(0, 3),
+      quiz_passed: false,
+    };
+    assert.equal((await save(app, token, 'a1-greetings', before)).status, 200);
+    const cases: [string, Record<string, unknown>, RegExp][] = [
+      ['quiz not passed', { completed_units: all, quiz_passed: false }, /quiz is not passed/],
+      ['no passed flag', { completed_units: all }, /quiz is not passed/],
+      [
+        'comprehension check not done',
+        { completed_units: all.filter((id) => id !== reading), quiz_passed: true },
+        new RegExp(`units not passed: ${reading}$`),
+      ],
+      ['nothing done', { completed_units: [], quiz_passed: false }, /units not passed.*; the quiz/],
+    ];
+    for (const [name, body, detail] of cases) {
+      const r = await save(app, token, 'a1-greetings', {
+        current_unit_index: all.length - 1,
+        quiz_score: 100,
+        finish_lesson: true,
+        ...body,
+      });
+      assert.equal(r.status, 409, name);
+      assert.match(r.body.detail, /^The lesson cannot be finished yet: /, name);
+      assert.match(r.body.detail, detail, name);
+    }
+    const content = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+    assert.deepEqual(content.body.progress, { ...before, quiz_score: null });
+    const row = (await lessonList(app, token))[0];
+    assert.deepEqual([row.status, row.progress_percent], ['in_progress', 60]);
+  });
+
+  test('a lesson whose listening unit has questions needs it done; one without is done already', async () => {
+    const { token } = await register(app);
+    const ids = unitIds('a1-daily-routine');
+    const finishWithout = (lessonId: string, leftOut: string) =>
+      save(app, token, lessonId, {
+        current_unit_index: unitIds(lessonId).length - 1,
+        completed_units: unitIds(lessonId).filter((id) => id !== leftOut),
+        quiz_passed: true,
+        finish_lesson: true,
+      });
+    assert.ok(ids.includes('routine-listening'));
+    assert.equal((await finishWithout('a1-daily-routine', 'routine-listening')).status, 409);
+    assert.equal((await finishWithout('b1-opinions', 'opinion-listening')).status, 200);
+    // Units that never hold a learner need not be done at all.
+    assert.equal((await finishWithout('a2-past-weekend', 'past-writing')).status, 200);
+  });
+
   test('a listening unit with nothing to answer counts as done and stays done', async () => {
     const { token } = await register(app);
     const lesson = lessons.find((l) =>

@@ -6,29 +6,29 @@ import { currentUser, type Context } from './context';
 type IdParams = { id: string };
 
 export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
-  const { store } = ctx;
+  const { learning } = ctx.store;
 
-  app.get('/progress', async (req) => store.progress(currentUser(req).id));
+  app.get('/progress', async (req) => learning.progress(currentUser(req).id));
 
   app.get('/credits/balance', async (req) => {
     const user = currentUser(req);
-    return { credits: store.credits(user.id), is_admin: user.isAdmin };
+    return { credits: learning.credits(user.id), is_admin: user.isAdmin };
   });
 
-  app.get('/lessons', async (req) => store.lessons(currentUser(req).id));
+  app.get('/lessons', async (req) => learning.lessons(currentUser(req).id));
 
   // JSON null once every lesson is done.
   app.get('/lessons/recommended', async (req, reply) => {
-    const next = store.recommended(currentUser(req).id);
+    const next = learning.recommended(currentUser(req).id);
     return reply.type('application/json; charset=utf-8').send(JSON.stringify(next));
   });
 
   app.post<{ Params: IdParams }>('/lessons/:id/start', async (req) =>
-    store.startLesson(currentUser(req).id, req.params.id),
+    learning.startLesson(currentUser(req).id, req.params.id),
   );
 
   app.get<{ Params: IdParams }>('/lessons/:id/content', async (req) =>
-    store.content(currentUser(req).id, req.params.id),
+    learning.content(currentUser(req).id, req.params.id),
   );
 
   app.post<{ Params: IdParams }>('/lessons/:id/progress', async (req) => {
@@ -40,7 +40,7 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     const quizPassed = r.bool('quiz_passed', { optional: true });
     const finishLesson = r.bool('finish_lesson', { optional: true });
     r.done();
-    return store.saveProgress(user.id, req.params.id, {
+    return learning.saveProgress(user.id, req.params.id, {
       currentUnitIndex,
       completedUnits,
       quizScore,
@@ -50,7 +50,7 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
   });
 
   app.post<{ Params: IdParams }>('/lessons/:id/import-vocab', async (req) => ({
-    imported: store.importVocab(currentUser(req).id, req.params.id),
+    imported: learning.importVocab(currentUser(req).id, req.params.id),
   }));
 
   app.get('/vocabulary', async (req) => {
@@ -59,7 +59,7 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     const due = q.queryBool('due') ?? false;
     const limit = q.queryInt('limit', 1, 500) ?? 50;
     q.done();
-    return store.vocabulary(user.id, { due, limit });
+    return learning.vocabulary(user.id, { due, limit });
   });
 
   app.post<{ Params: IdParams }>('/vocabulary/:id/review', async (req) => {
@@ -67,6 +67,6 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     const r = new InputReader(req.body);
     const quality = r.int('quality', { min: 0, max: 5 });
     r.done();
-    return store.reviewWord(user.id, req.params.id, quality);
+    return learning.reviewWord(user.id, req.params.id, quality);
   });
 }

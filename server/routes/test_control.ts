@@ -65,11 +65,7 @@ export async function testControlRoutes(
   });
 
   app.post('/drop-sockets', async () => {
-    const dropped = ctx.sockets.size;
-    // terminate() cuts the connection without a closing handshake, as a
-    // network loss would.
-    for (const s of ctx.sockets) s.terminate();
-    ctx.sockets.clear();
+    const dropped = ctx.sockets.terminateAll();
     return { ok: true, dropped };
   });
 

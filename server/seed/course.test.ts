@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { loadCourse } from '../lib/store';
+import { loadCourse } from '../lib/course';
 import { lessons, starterDueCount, starterWords } from './course';
 
 // The unit types the app draws; anything else falls back to a plain page.

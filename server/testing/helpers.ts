@@ -15,6 +15,8 @@ export interface Call {
   // Sent as it is, for bodies that are not JSON.
   raw?: string;
   headers?: Record<string, string>;
+  // The caller's network address (127.0.0.1 unless given).
+  address?: string;
 }
 
 export async function call(
@@ -31,7 +33,7 @@ export async function call(
     payload = JSON.stringify(c.body);
     headers['content-type'] ??= 'application/json';
   }
-  const res = await app.inject({ method, url, headers, payload });
+  const res = await app.inject({ method, url, headers, payload, remoteAddress: c.address });
   let body: unknown = res.body;
   try {
     body = res.body === '' ? undefined : JSON.parse(res.body);
@@ -89,8 +91,12 @@ export function manualClock(start = Date.parse('2026-03-10T09:00:00')) {
   };
 }
 
+// Password hashing at the shipped cost takes most of a second; tests that
+// are not about it hash cheaply.
+export const TEST_PASSWORD_COST = { N: 2 ** 10, r: 8, p: 1 };
+
 export async function app(opts: ServerOptions = {}) {
-  return buildServer({ streamDelayMs: 0, ...opts });
+  return buildServer({ streamDelayMs: 0, passwordCost: TEST_PASSWORD_COST, ...opts });
 }
 
 export const MINUTE = 60_000;

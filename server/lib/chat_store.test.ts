@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import { ChatStore } from './chat_store';
+import { memoryPersistence, sqlitePersistence } from './persistence';
+import { findMistakes } from './tutor';
+
+describe('mistakes log', () => {
+  const store = new ChatStore(memoryPersistence(), Date.now, () => {});
+  const a = { id: 'u1' };
+  const b = { id: 'u2' };
+  const log = (text: string, userId = a.id) => {
+    for (const m of findMistakes(text)) store.recordMistake(userId, m);
+  };
+
+  test('the same mistake again raises its count; the most recently seen come first', () => {
+    log('I am agree.');
+    log('He go home.');
+    log('i AM agree with him');
+    assert.deepEqual(
+      store.mistakes(a.id).map((m) => [m.originalText, m.correction, m.count, m.category]),
+      [
+        ['i', 'I', 1, 'spelling'],
+        ['I am agree', 'I agree', 2, 'grammar'],
+        ['He go', 'He goes', 1, 'grammar'],
+      ],
+    );
+    assert.match(store.mistakes(a.id)[0].explanation, /[\u0600-\u06FF]/);
+  });
+
+  test('each learner has a log of their own', () => {
+    log('People is busy.', b.id);
+    assert.deepEqual(
+      store.mistakes(b.id).map((m) => m.correction),
+      ['People are'],
+    );
+    assert.ok(!store.mistakes(a.id).some((m) => m.correction === 'People are'));
+  });
+});
+
+test('sessions, their messages and the mistakes log come back from storage', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-chat-'));
+  const notes: string[] = [];
+  let db = sqlitePersistence(dir);
+  let store = new ChatStore(db, Date.now, (id) => notes.push(id));
+  const { session } = store.openSession('u1', 'free_chat', false);
+  store.addMessage(session, 'assistant', 'Hello!');
+  store.addMessage(session, 'user', 'He go home.');
+  for (const m of findMistakes('He go home.')) store.recordMistake('u1', m);
+  for (const m of findMistakes('He go to work.')) store.recordMistake('u1', m);
+  db.close();
+
+  db = sqlitePersistence(dir);
+  store = new ChatStore(db, Date.now, () => {});
+  const again = store.openSession('u1', 'free_chat', false);
+  assert.equal(again.created, false);
+  assert.deepEqual(again.session, session);
+  assert.equal(store.sessionOf('u2', session.id), undefined);
+  assert.deepEqual(
+    store.mistakes('u1').map((m) => [m.correction, m.count]),
+    [['He goes', 2]],
+  );
+  assert.deepEqual(notes, ['u1'], 'only the learner’s own message was counted');
+  db.close();
+});

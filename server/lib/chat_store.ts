@@ -1,0 +1,133 @@
+import { randomBytes } from 'node:crypto';
+
+import type { Persistence, Table } from './persistence';
+import type { FoundMistake } from './tutor';
+
+// Tutor chat sessions with their whole history, and each learner's log of
+// the mistakes the tutor pointed out.
+
+export interface ChatMessage {
+  role: 'user' | 'assistant';
+  content: string;
+  createdAt: number;
+}
+
+export interface ChatSession {
+  id: string;
+  ownerId: string;
+  mode: string;
+  createdAt: number;
+  messages: ChatMessage[];
+}
+
+export interface MistakeRecord {
+  id: string;
+  category: string;
+  originalText: string;
+  correction: string;
+  explanation: string;
+  count: number;
+  firstSeenAt: number;
+  lastSeenAt: number;
+}
+
+interface MistakeLog {
+  // Most recently seen first.
+  items: MistakeRecord[];
+}
+
+const newId = (prefix: string) => `${prefix}${randomBytes(9).toString('base64url')}`;
+
+export class ChatStore {
+  private readonly sessions: Table<ChatSession>;
+  private readonly mistakeLogs: Table<MistakeLog>;
+
+  constructor(
+    db: Persistence,
+    private readonly now: () => number,
+    // Told of every message a learner writes.
+    private readonly onLearnerMessage: (userId: string) => void,
+  ) {
+    this.sessions = db.table('chat_sessions');
+    this.mistakeLogs = db.table('mistakes');
+  }
+
+  openSession(
+    userId: string,
+    mode: string,
+    forceNew: boolean,
+  ): { session: ChatSession; created: boolean } {
+    if (!forceNew) {
+      let latest: ChatSession | undefined;
+      for (const s of this.sessions.values()) {
+        if (
+          s.ownerId === userId &&
+          s.mode === mode &&
+          (!latest || s.createdAt >= latest.createdAt)
+        ) {
+          latest = s;
+        }
+      }
+      if (latest) return { session: latest, created: false };
+    }
+    const session: ChatSession = {
+      id: newId('c'),
+      ownerId: userId,
+      mode,
+      createdAt: this.now(),
+      messages: [],
+    };
+    this.sessions.set(session.id, session);
+    return { session, created: true };
+  }
+
+  // Someone else's session looks exactly like a missing one.
+  sessionOf(userId: string, sessionId: string): ChatSession | undefined {
+    const s = this.sessions.get(sessionId);
+    return s && s.ownerId === userId ? s : undefined;
+  }
+
+  addMessage(session: ChatSession, role: ChatMessage['role'], content: string): ChatMessage {
+    const message = { role, content, createdAt: this.now() };
+    session.messages.push(message);
+    this.sessions.set(session.id, session);
+    if (role === 'user') this.onLearnerMessage(session.ownerId);
+    return message;
+  }
+
+  recordMistake(userId: string, m: FoundMistake): MistakeRecord {
+    const log = this.mistakeLogs.get(userId) ?? { items: [] };
+    const now = this.now();
+    const same = log.items.find(
+      (r) =>
+        r.category === m.category &&
+        r.originalText.toLowerCase() === m.original.toLowerCase() &&
+        r.correction === m.correction,
+    );
+    let record: MistakeRecord;
+    if (same) {
+      same.count++;
+      same.lastSeenAt = now;
+      log.items.splice(log.items.indexOf(same), 1);
+      record = same;
+    } else {
+      record = {
+        id: newId('m'),
+        category: m.category,
+        originalText: m.original,
+        correction: m.correction,
+        explanation: m.explanation,
+        count: 1,
+        firstSeenAt: now,
+        lastSeenAt: now,
+      };
+    }
+    log.items.unshift(record);
+    this.mistakeLogs.set(userId, log);
+    return record;
+  }
+
+  mistakes(userId: string): readonly MistakeRecord[] {
+    return this.mistakeLogs.get(userId)?.items ?? [];
+  }
+}

@@ -1,0 +1,177 @@
+// How the service's data outlive a restart.
+//
+// Every domain module keeps its records in memory as plain JSON values, one
+// Table per kind of record, and makes every change through its tables: set()
+// and delete() change the copy in memory and write through to the Persistence
+// behind them, and a table is filled from what was stored when it is opened,
+// at start. The memory Persistence writes nowhere (the tests, and a service
+// run without a data folder); the SQLite one keeps one row per record in a
+// single file of the data folder.
+//
+// A new module adopts it in a few lines:
+//
+//   export class CreditRequests {
+//     private readonly requests: Table<CreditRequest>;
+//     constructor(db: Persistence) { this.requests = db.table('credit_requests'); }
+//     add(r: CreditRequest) { this.requests.set(r.id, r); }
+//     pending() { return [...this.requests.values()].filter((r) => r.status === 'pending'); }
+//   }
+//
+// Rules: a record must come back from JSON as it went in (no Map, Set, Date,
+// class instance or undefined that matters); a record changed in place is
+// handed to set() again; a table name is a fixed text in code and is opened
+// once. Secrets are stored only as hashes. Names, ids and records reach SQLite
+// only as parameters of prepared statements.
+import Database from 'better-sqlite3';
+import { chmodSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Persistence {
+  // Opens a table of records of one kind, filled with what was stored.
+  table<T>(name: string): Table<T>;
+  // Writes made inside fn reach the disk together or not at all.
+  batch<R>(fn: () => R): R;
+  close(): void;
+}
+
+interface Backend {
+  load(table: string): [string, unknown][];
+  put(table: string, id: string, record: unknown): void;
+  remove(table: string, id: string): void;
+  batch<R>(fn: () => R): R;
+  close(): void;
+}
+
+const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
+
+export class Table<T> {
+  private readonly rows = new Map<string, T>();
+
+  constructor(
+    private readonly name: string,
+    private readonly backend: Backend,
+  ) {
+    for (const [id, record] of backend.load(name)) this.rows.set(id, record as T);
+  }
+
+  get size(): number {
+    return this.rows.size;
+  }
+
+  get(id: string): T | undefined {
+    return this.rows.get(id);
+  }
+
+  has(id: string): boolean {
+    return this.rows.has(id);
+  }
+
+  keys(): IterableIterator<string> {
+    return this.rows.keys();
+  }
+
+  values(): IterableIterator<T> {
+    return this.rows.values();
+  }
+
+  entries(): IterableIterator<[string, T]> {
+    return this.rows.entries();
+  }
+
+  set(id: string, record: T): void {
+    this.rows.set(id, record);
+    this.backend.put(this.name, id, record);
+  }
+
+  delete(id: string): boolean {
+    if (!this.rows.delete(id)) return false;
+    this.backend.remove(this.name, id);
+    return true;
+  }
+}
+
+function persistenceOver(backend: Backend): Persistence {
+  const opened = new Set<string>();
+  return {
+    table<T>(name: string): Table<T> {
+      if (!TABLE_NAME.test(name)) throw new Error(`Not a table name: ${name}`);
+      // Two copies in memory of one table would drift apart.
+      if (opened.has(name)) throw new Error(`Table ${name} is already open`);
+      opened.add(name);
+      return new Table<T>(name, backend);
+    },
+    batch: (fn) => backend.batch(fn),
+    close: () => backend.close(),
+  };
+}
+
+export function memoryPersistence(): Persistence {
+  return persistenceOver({
+    load: () => [],
+    put() {},
+    remove() {},
+    batch: (fn) => fn(),
+    close() {},
+  });
+}
+
+export const DATABASE_FILE = 'pelisto.sqlite';
+
+export function sqlitePersistence(dir: string): Persistence {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const file = path.join(dir, DATABASE_FILE);
+  const db = new Database(file);
+  try {
+    // Password and token hashes live here: for the owner's eyes only.
+    chmodSync(file, 0o600);
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    // Held from the first write until close: a second service on the same
+    // folder fails at start instead of overwriting this one's records.
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec(
+      `CREATE TABLE IF NOT EXISTS records (
+         tbl TEXT NOT NULL,
+         id TEXT NOT NULL,
+         data TEXT NOT NULL,
+         PRIMARY KEY (tbl, id)
+       )`,
+    );
+    db.exec('BEGIN IMMEDIATE; COMMIT');
+  } catch (err) {
+    db.close();
+    const busy = (err as { code?: string }).code === 'SQLITE_BUSY';
+    throw busy ? new Error(`${file} is in use by another running service`) : err;
+  }
+
+  const select = db.prepare<[string], { id: string; data: string }>(
+    'SELECT id, data FROM records WHERE tbl = ? ORDER BY rowid',
+  );
+  const upsert = db.prepare<[string, string, string]>(
+    'INSERT INTO records (tbl, id, data) VALUES (?, ?, ?) ' +
+      'ON CONFLICT (tbl, id) DO UPDATE SET data = excluded.data',
+  );
+  const remove = db.prepare<[string, string]>('DELETE FROM records WHERE tbl = ? AND id = ?');
+
+  return persistenceOver({
+    load(table) {
+      return select.all(table).map(({ id, data }) => {
+        try {
+          return [id, JSON.parse(data)];
+        } catch {
+          throw new Error(`Stored record ${table}/${id} in ${file} is not valid JSON`);
+        }
+      });
+    },
+    put(table, id, record) {
+      upsert.run(table, id, JSON.stringify(record));
+    },
+    remove(table, id) {
+      remove.run(table, id);
+    },
+    batch: (fn) => db.transaction(fn)(),
+    close() {
+      if (db.open) db.close();
+    },
+  });
+}
