@@ -3,15 +3,18 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
+import { Assessments } from './lib/assessment';
 import { CaptchaIssuer } from './lib/captcha';
 import { HttpError } from './lib/http';
 import { hashPassword } from './lib/passwords';
 import { loadCourse, Store } from './lib/store';
+import { assessmentRoutes } from './routes/assessment';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import type { Context } from './routes/context';
 import { learningRoutes } from './routes/learning';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
+import { assessmentBank } from './seed/assessment';
 import { lessons, starterDueCount, starterWords } from './seed/course';
 
 export interface ServerOptions {
@@ -118,6 +121,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(authRoutes, { ctx });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
+      await api.register(assessmentRoutes, {
+        assessments: new Assessments(store, assessmentBank, now),
+      });
     },
     { prefix: '/api' },
   );

@@ -59,7 +59,13 @@ interface Learner {
   activityDays: Set<string>;
   chatMessages: number;
   mistakes: MistakeRecord[];
-  assessedAt: number | null;
+  placement: Placement | null;
+}
+
+// The latest placement test's level, and when the next test falls due.
+export interface Placement {
+  level: string;
+  nextDueAt: number;
 }
 
 export interface ChatMessage {
@@ -217,7 +223,7 @@ export class Store {
       activityDays: new Set(),
       chatMessages: 0,
       mistakes: [],
-      assessedAt: null,
+      placement: null,
     });
     return user;
   }
@@ -469,8 +475,18 @@ export class Store {
     return added;
   }
 
+  placement(userId: string): Placement | null {
+    const p = this.learner(userId).placement;
+    return p ? { ...p } : null;
+  }
+
+  setPlacement(userId: string, level: string, nextDueAt: number) {
+    this.learner(userId).placement = { level, nextDueAt };
+  }
+
   progress(userId: string) {
     const learner = this.learner(userId);
+    const placement = learner.placement;
     let overallLevel = 'A0';
     let scoreSum = 0;
     const skills: Record<string, string> = {
@@ -511,11 +527,12 @@ export class Store {
     skills.speaking = higher(skills.speaking, chatLevel);
     const lessonCount = this.course.lessons.length;
     return {
-      overall_level: overallLevel,
+      // Once placed, the latest placement test decides the level.
+      overall_level: placement?.level ?? overallLevel,
       overall_score: lessonCount ? Math.round((10 * scoreSum) / lessonCount) / 10 : 0,
       streak_days: this.streakDays(userId),
       due_vocab_count: this.dueCount(userId),
-      assessment_due: learner.assessedAt === null,
+      assessment_due: placement === null || this.now() >= placement.nextDueAt,
       lessons_completed: [...learner.lessons.values()].filter((r) => r.status === 'completed')
         .length,
       skills: Object.entries(skills).map(([skill, level_code]) => ({ skill, level_code })),
