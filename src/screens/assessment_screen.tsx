@@ -3,7 +3,14 @@
 // test. What is asked and how it is scored is the service's; the page keeps
 // nothing once it is closed.
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  I18nManager,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -34,6 +41,10 @@ const HISTORY_ROWS = 5;
 const AMBER = '#FFE8A3';
 const ON_AMBER = '#3D2E00';
 const ANSWER_LINE = 24;
+// The field's own padding above and below the text.
+const ANSWER_PADDING = 28;
+const ANSWER_MIN = 2 * ANSWER_LINE + ANSWER_PADDING;
+const ANSWER_MAX = 4 * ANSWER_LINE + ANSWER_PADDING;
 
 enum _Phase {
   intro,
@@ -423,6 +434,10 @@ function QuestionCard({
 }) {
   const theme = useZevTheme();
   const isRtl = useIsRtl();
+  // A native multi-line field grows with its text between its minimum and
+  // maximum height; the browser's text area keeps its height, so it is set
+  // from the text's height here.
+  const [answerHeight, setAnswerHeight] = useState<number | undefined>(undefined);
   const progress = t('assessment.progress', {
     current: String(index + 1),
     total: String(total),
@@ -466,7 +481,18 @@ function QuestionCard({
             accessibilityLabel={t('assessment.textHint')}
             autoCapitalize="none"
             autoCorrect={false}
-            contentStyle={styles.answerBox}
+            onContentSizeChange={
+              Platform.OS === 'web'
+                ? (e) =>
+                    setAnswerHeight(
+                      Math.min(Math.max(e.nativeEvent.contentSize.height, ANSWER_MIN), ANSWER_MAX),
+                    )
+                : undefined
+            }
+            contentStyle={[
+              styles.answerBox,
+              answerHeight !== undefined ? { height: answerHeight } : null,
+            ]}
             testID="assessment-text"
           />
         ) : (
@@ -513,7 +539,11 @@ function ChoiceTile({
       style={[
         styles.tile,
         selected
-          ? { borderColor: accent, borderWidth: 2, backgroundColor: accent + '1F' }
+          ? {
+              borderColor: accent,
+              borderWidth: 2,
+              backgroundColor: accent + (theme.dark ? '3D' : '1F'),
+            }
           : { borderColor: theme.colors.outline },
       ]}
       testID={selected ? 'assessment-option-selected' : 'assessment-option'}
@@ -629,11 +659,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   tileText: { fontSize: 16 },
-  answerBox: {
-    lineHeight: ANSWER_LINE,
-    minHeight: 2 * ANSWER_LINE + 28,
-    maxHeight: 4 * ANSWER_LINE + 28,
-  },
+  answerBox: { lineHeight: ANSWER_LINE, minHeight: ANSWER_MIN, maxHeight: ANSWER_MAX },
   resultCard: { padding: 24, gap: 8, alignItems: 'center' },
   centred: { textAlign: 'center' },
   bigScore: { fontSize: 48, lineHeight: 58, fontWeight: '800' },
