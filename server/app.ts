@@ -5,6 +5,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
+import { Assessments } from './lib/assessment';
 import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
 import { loadCourse } from './lib/course';
@@ -14,9 +15,11 @@ import { memoryPersistence, sqlitePersistence } from './lib/persistence';
 import { Store } from './lib/store';
 import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth';
 import { chatRoutes, CLOSE_UNAUTHENTICATED } from './routes/chat';
+import { assessmentRoutes } from './routes/assessment';
 import type { Context } from './routes/context';
 import { learningRoutes } from './routes/learning';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
+import { assessmentBank } from './seed/assessment';
 import { lessons, starterDueCount, starterWords } from './seed/course';
 
 export interface ServerOptions {
@@ -242,6 +245,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(authRoutes, { ctx, limits: authLimits(opts.authLimits) });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
+      await api.register(assessmentRoutes, {
+        assessments: new Assessments(db, store.learning, assessmentBank, now),
+      });
     },
     { prefix: '/api' },
   );

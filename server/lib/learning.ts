@@ -25,7 +25,14 @@ interface LearnerRecord {
   // Local calendar days ("2026-3-10") with any activity.
   activityDays: string[];
   chatMessages: number;
-  assessedAt: number | null;
+  // Absent in records kept from before placement tests.
+  placement?: Placement | null;
+}
+
+// The latest placement test's level, and when the next test falls due.
+export interface Placement {
+  level: string;
+  nextDueAt: number;
 }
 
 export interface ProgressInput {
@@ -92,7 +99,7 @@ export class Learning {
       lessons: {},
       activityDays: [],
       chatMessages: 0,
-      assessedAt: null,
+      placement: null,
     });
   }
 
@@ -327,8 +334,21 @@ export class Learning {
 
   // --- dashboard -----------------------------------------------------------
 
+  placement(userId: string): Placement | null {
+    const p = this.learner(userId).placement;
+    return p ? { ...p } : null;
+  }
+
+  setPlacement(userId: string, level: string, nextDueAt: number) {
+    const l = this.learner(userId);
+    l.placement = { level, nextDueAt };
+    this.markActive(l);
+    this.save(userId, l);
+  }
+
   progress(userId: string) {
     const l = this.learner(userId);
+    const placement = l.placement ?? null;
     let overallLevel = 'A0';
     let scoreSum = 0;
     const skills: Record<string, string> = {
@@ -364,11 +384,12 @@ export class Learning {
     skills.speaking = higher(skills.speaking, chatLevel);
     const lessonCount = this.course.lessons.length;
     return {
-      overall_level: overallLevel,
+      // Once placed, the latest placement test decides the level.
+      overall_level: placement?.level ?? overallLevel,
       overall_score: lessonCount ? Math.round((10 * scoreSum) / lessonCount) / 10 : 0,
       streak_days: this.streakDays(userId),
       due_vocab_count: this.dueCount(userId),
-      assessment_due: l.assessedAt === null,
+      assessment_due: placement === null || this.now() >= placement.nextDueAt,
       lessons_completed: completed,
       skills: Object.entries(skills).map(([skill, level_code]) => ({ skill, level_code })),
     };

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AssessmentScreen } from '../screens/assessment_screen';
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
@@ -11,6 +12,7 @@ import type { PageName } from './page_stack';
 export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType } = {
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
+  Assessment: AssessmentScreen,
 };
 
 export function hasPage(name: PageName): boolean {

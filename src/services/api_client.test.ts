@@ -2,7 +2,7 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
-import { ChatMessage, User } from '../models/models';
+import { AssessmentHistoryItem, ChatMessage, User } from '../models/models';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException, ClientException, errorText } from './api_client';
 import { decodeBytes, DecodingError } from './text_decoding';
@@ -722,5 +722,108 @@ describe('chat wire', () => {
     serve({ headers: JSON_TYPE, body: '[]' });
     await expect(api.chatMessages('')).resolves.toEqual([]);
     expect(seen[0].url).toBe('/api/chat/sessions//messages');
+  });
+});
+
+describe('assessment wire', () => {
+  test.each([
+    [
+      'assessmentStatus',
+      (api: ApiClient) => api.assessmentStatus(),
+      'GET',
+      '/api/assessment/status',
+      '{}',
+    ],
+    [
+      'assessmentHistory',
+      (api: ApiClient) => api.assessmentHistory(),
+      'GET',
+      '/api/assessment/history',
+      '[]',
+    ],
+    [
+      'startAssessment',
+      (api: ApiClient) => api.startAssessment(),
+      'POST',
+      '/api/assessment/start',
+      '{}',
+    ],
+  ])('%s: %s %s, no body, with the token', async (_name, call, method, url, body) => {
+    const { api } = client({ token: 'tk' });
+    serve({ headers: JSON_TYPE, body });
+    await call(api);
+    expect(seen[0]).toMatchObject({ method, url });
+    expect(seen[0]!.headers.authorization).toBe('Bearer tk');
+    expect(seen[0]!.headers['content-type']).toBeUndefined();
+    expect(seen[0]!.body.length).toBe(0);
+  });
+
+  test('the readers get the replies: status, history in the service order, the test', async () => {
+    const { api } = client();
+    serve(
+      { headers: JSON_TYPE, body: '{"due":true,"can_start":true,"pending_assessment_id":9}' },
+      { headers: JSON_TYPE, body: '[{"score":80},"x",{"score":"55","completed_at":"2026-01-02"}]' },
+      { headers: JSON_TYPE, body: '{"id":"t1","questions":[{"id":"q1","options":["a","b"]}]}' },
+    );
+    expect(await api.assessmentStatus()).toMatchObject({ due: true, pendingAssessmentId: '9' });
+    expect(await api.assessmentHistory()).toEqual([
+      new AssessmentHistoryItem(80, undefined),
+      new AssessmentHistoryItem(55, '2026-01-02'),
+    ]);
+    const test = await api.startAssessment();
+    expect(test.id).toBe('t1');
+    expect(test.questions.map((q) => [q.id, q.options])).toEqual([['q1', ['a', 'b']]]);
+  });
+
+  test.each([
+    ['status as an array', (api: ApiClient) => api.assessmentStatus(), '[]'],
+    ['status empty', (api: ApiClient) => api.assessmentStatus(), ''],
+    ['history as an object', (api: ApiClient) => api.assessmentHistory(), '{"items":[]}'],
+    ['history empty', (api: ApiClient) => api.assessmentHistory(), ''],
+    ['a test as an array', (api: ApiClient) => api.startAssessment(), '[]'],
+    [
+      'a test with questions as text',
+      (api: ApiClient) => api.startAssessment(),
+      '{"questions":"q"}',
+    ],
+    ['a submit reply as an array', (api: ApiClient) => api.submitAssessment('t', []), '[1]'],
+    ['an empty submit reply', (api: ApiClient) => api.submitAssessment('t', []), ''],
+  ])('%s fails with a type error', async (_name, call, body) => {
+    const { api } = client();
+    serve({ headers: JSON_TYPE, body });
+    await expect(call(api)).rejects.toBeInstanceOf(TypeError);
+  });
+
+  test('submitAssessment posts the answers in order, two keys each, to the encoded id', async () => {
+    const { api } = client();
+    serve({ headers: JSON_TYPE, body: '{"score":75,"grammar_score":null}' });
+    const reply = await api.submitAssessment('a/b?c', [
+      { answer: 'goes', question_id: 'q1', extra: 1 } as never,
+      { question_id: 2 },
+      {},
+    ]);
+    expect(seen[0]!.method).toBe('POST');
+    expect(seen[0]!.url).toBe('/api/assessment/a%2Fb%3Fc/submit');
+    expect(seen[0]!.headers['content-type']).toBe('application/json');
+    expect(seen[0]!.body.toString('utf8')).toBe(
+      '{"answers":[{"question_id":"q1","answer":"goes"},{"question_id":2,"answer":null},' +
+        '{"question_id":null,"answer":null}]}',
+    );
+    expect(reply).toEqual({ score: 75, grammar_score: null });
+  });
+
+  test('an empty answer list goes out as an empty list', async () => {
+    const { api } = client();
+    serve({ headers: JSON_TYPE, body: '{}' });
+    await api.submitAssessment('t1', []);
+    expect(seen[0]!.body.toString('utf8')).toBe('{"answers":[]}');
+  });
+
+  test('a refused submit is the service message', async () => {
+    const { api } = client();
+    serve({ status: 404, headers: JSON_TYPE, body: '{"detail":"Assessment not found"}' });
+    const e = await failure(api.submitAssessment('t1', []));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(errorText(e)).toBe('Assessment not found');
   });
 });

@@ -1,6 +1,9 @@
 import {
   asObject,
   asObjectArray,
+  AssessmentHistoryItem,
+  AssessmentStart,
+  AssessmentStatus,
   Captcha,
   ChatMessage,
   type ChatSessionHandle,
@@ -417,5 +420,43 @@ export class ApiClient {
   wsChatUrl(sessionId: string, ticket: string): string {
     const base = this.wsBaseUrl.endsWith('/') ? this.wsBaseUrl.slice(0, -1) : this.wsBaseUrl;
     return `${base}/ws/chat/${segment(sessionId)}?token=${encodeURIComponent(ticket)}`;
+  }
+
+  // ---- placement assessment ----
+
+  assessmentStatus(): Promise<AssessmentStatus> {
+    return this.request('/assessment/status', {
+      parse: (v) => AssessmentStatus.fromJson(asObject(v)),
+    });
+  }
+
+  assessmentHistory(): Promise<AssessmentHistoryItem[]> {
+    return this.request('/assessment/history', {
+      parse: (v) => asObjectArray(v).map(AssessmentHistoryItem.fromJson),
+    });
+  }
+
+  /** A new test, or the learner's pending one: the service decides. */
+  startAssessment(): Promise<AssessmentStart> {
+    return this.request('/assessment/start', {
+      method: 'POST',
+      parse: (v) => AssessmentStart.fromJson(asObject(v)),
+    });
+  }
+
+  submitAssessment(
+    id: string,
+    answers: readonly { question_id?: Json; answer?: Json }[],
+  ): Promise<JsonObject> {
+    return this.request(`/assessment/${segment(id)}/submit`, {
+      method: 'POST',
+      jsonBody: {
+        answers: answers.map((a) => ({
+          question_id: a.question_id ?? null,
+          answer: a.answer ?? null,
+        })),
+      },
+      parse: (v) => asObject(v),
+    });
   }
 }
