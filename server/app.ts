@@ -6,10 +6,12 @@ import path from 'node:path';
 import { CaptchaIssuer } from './lib/captcha';
 import { HttpError } from './lib/http';
 import { hashPassword } from './lib/passwords';
+import { IeltsExams } from './lib/ielts';
 import { loadCourse, Store } from './lib/store';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import type { Context } from './routes/context';
+import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
 import { lessons, starterDueCount, starterWords } from './seed/course';
@@ -26,6 +28,8 @@ export interface ServerOptions {
   streamDelayMs?: number;
   // Clock for schedules, streaks and expiries; tests move it forward.
   now?: () => number;
+  // How long an AI-generated mock exam takes to prepare.
+  ieltsGenerationMs?: number;
 }
 
 export const DEMO_LEARNER_EMAIL = 'demo@pelisto.local';
@@ -43,12 +47,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sockets: new Set(),
     stream: { delayMs: opts.streamDelayMs ?? null, override: null },
   };
+  const ielts = new IeltsExams(store, now, opts.ieltsGenerationMs);
 
   if (opts.demoPasswords) {
     store.createUser({
       email: DEMO_LEARNER_EMAIL,
       displayName: 'Demo learner',
       passwordHash: await hashPassword(opts.demoPasswords.learner),
+      // Enough for a few mock exams.
+      credits: 10,
     });
     store.createUser({
       email: DEMO_ADMIN_EMAIL,
@@ -99,6 +106,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const rules: TestRules = { fail: new Map(), delay: new Map() };
     testRulesHook(app, rules);
     await app.register(testControlRoutes, { prefix: '/__test', ctx, rules });
+    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ielts });
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -118,6 +126,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(authRoutes, { ctx });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
+      await api.register(ieltsRoutes, { ielts });
     },
     { prefix: '/api' },
   );

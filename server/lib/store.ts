@@ -279,6 +279,19 @@ export class Store {
     return this.learner(userId).credits;
   }
 
+  // A balance that falls short is refused and left as it was.
+  chargeCredits(userId: string, amount: number): number {
+    const learner = this.learner(userId);
+    if (learner.credits < amount) {
+      throw new HttpError(
+        402,
+        `Not enough credits: this costs ${amount} and your balance is ${learner.credits}`,
+      );
+    }
+    learner.credits -= amount;
+    return learner.credits;
+  }
+
   recordActivity(userId: string) {
     this.learner(userId).activityDays.add(dayKey(this.now()));
   }
