@@ -1,5 +1,8 @@
 import type { ComponentType } from 'react';
 
+import { IeltsMockReviewScreen } from '../screens/ielts_mock_review_screen';
+import { IeltsMockScreen } from '../screens/ielts_mock_screen';
+import { IeltsMockSessionScreen } from '../screens/ielts_mock_session_screen';
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
@@ -11,6 +14,9 @@ import type { PageName } from './page_stack';
 export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType } = {
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
+  IeltsMock: IeltsMockScreen,
+  IeltsMockSession: IeltsMockSessionScreen,
+  IeltsMockReview: IeltsMockReviewScreen,
 };
 
 export function hasPage(name: PageName): boolean {
