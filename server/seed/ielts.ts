@@ -60,7 +60,7 @@ export const readyExam: SeedExam = {
     listening: {
       title_fa: 'بخش شنیدن',
       instructions_fa:
-        'متن گفت‌وگو را بخوانید یا با دکمه‌ی شنیدن گوش کنید، سپس برای هر پرسش یک گزینه را انتخاب کنید.',
+        'متن گفت‌وگوی تلفنی را با دقت بخوانید، سپس برای هر پرسش یک گزینه را انتخاب کنید.',
       passage:
         'Receptionist: Good morning, Riverside Sports Centre. How can I help you?\n' +
         'Caller: Hi, I would like to join the evening swimming class for adults.\n' +
@@ -210,7 +210,7 @@ export const libraryExams: SeedExam[] = [
     sections: {
       listening: {
         title_fa: 'بخش شنیدن',
-        instructions_fa: 'متن پیام صوتی را بخوانید یا بشنوید و به پرسش‌ها پاسخ دهید.',
+        instructions_fa: 'متن پیام صوتی را بخوانید و برای هر پرسش یک گزینه را انتخاب کنید.',
         passage:
           'Hello, this is a message for new volunteers at the Green Street Library. Our ' +
           'training session has moved from Monday to Wednesday morning at nine. Please use ' +
