@@ -295,6 +295,7 @@ export function IeltsMockSessionScreen() {
                   label={t('ielts.task1')}
                   value={view.tasks.task1}
                   onChangeText={(text) => _setTask('task1', text)}
+                  numberOfLines={6}
                   contentStyle={{ maxHeight: LINE * 6 + 28 }}
                   testID="ielts-task1"
                 />
@@ -304,6 +305,7 @@ export function IeltsMockSessionScreen() {
                   label={t('ielts.task2')}
                   value={view.tasks.task2}
                   onChangeText={(text) => _setTask('task2', text)}
+                  numberOfLines={8}
                   contentStyle={{ maxHeight: LINE * 8 + 28 }}
                   testID="ielts-task2"
                 />
