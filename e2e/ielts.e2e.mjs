@@ -17,7 +17,8 @@ before(async () => {
 });
 after(() => stopSuite(service, browser));
 
-const PRICES = { ready: 2, ai: 4, library: 1 };
+// The prices the service asks, as its pricing reports them.
+let PRICES;
 const SECTIONS = ['listening', 'reading', 'writing', 'speaking'];
 
 // Pages under the top one stay in the DOM, hidden: always take the visible match.
@@ -51,6 +52,13 @@ async function api(token, path) {
   });
   assert.ok(r.status === 200 || r.status === 204, `${path}: ${r.status}`);
   return r.status === 204 ? null : r.json();
+}
+
+async function readPrices(token) {
+  const pricing = await api(token, '/ielts-mock/pricing');
+  PRICES = Object.fromEntries(
+    ['ready', 'ai', 'library'].map((m) => [m, Math.trunc(pricing[m].credits)]),
+  );
 }
 
 async function expectText(locator, value, what) {
@@ -285,7 +293,12 @@ async function expectReview(page, lang, token, id) {
 test('a ready exam with a reload in the middle of writing, its bands and review; leaving, abandoning, an AI exam (Persian)', async () => {
   const { page, errors } = await openApp(browser, service.origin);
   const token = await signInAs(page, 'fa', service.learner.email, service.learner.password);
+  await readPrices(token);
   let balance = (await api(token, '/credits/balance')).credits;
+  assert.ok(
+    balance >= PRICES.ready + PRICES.library + PRICES.ai,
+    `the demo learner has ${balance}`,
+  );
   await expectText(await homeCredits(page, 'fa'), String(balance), 'credits at the start');
 
   // The hub from the modules menu: the three prices, nothing to resume, no history yet.
@@ -429,6 +442,7 @@ test('a ready exam with a reload in the middle of writing, its bands and review;
 test('a learner without enough credits is refused; an English exam and its review', async () => {
   const { page, errors } = await openApp(browser, service.origin);
   const token = await registerInEnglish(page);
+  await readPrices(token);
   const balance = (await api(token, '/credits/balance')).credits;
   assert.ok(balance < PRICES.ai && balance >= PRICES.ready, `a new learner has ${balance} credits`);
 
