@@ -10,6 +10,7 @@ import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
 import { loadCourse } from './lib/course';
 import { HttpError } from './lib/http';
+import { IeltsExams } from './lib/ielts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
 import { memoryPersistence, sqlitePersistence } from './lib/persistence';
 import { Store } from './lib/store';
@@ -17,6 +18,7 @@ import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth'
 import { chatRoutes, CLOSE_UNAUTHENTICATED } from './routes/chat';
 import { assessmentRoutes } from './routes/assessment';
 import type { Context } from './routes/context';
+import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
 import { assessmentBank } from './seed/assessment';
@@ -44,6 +46,8 @@ export interface ServerOptions {
   authLimits?: Partial<AuthLimits>;
   // Cost of new password hashes; only tests make it cheaper.
   passwordCost?: ScryptCost;
+  // How long an AI-generated mock exam takes to prepare.
+  ieltsGenerationMs?: number;
 }
 
 export const DEMO_LEARNER_EMAIL = 'demo@pelisto.local';
@@ -141,6 +145,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     stream: { delayMs: opts.streamDelayMs ?? null, override: null },
     passwordCost,
   };
+  const ielts = new IeltsExams(db, store.learning, now, opts.ieltsGenerationMs);
 
   store.accounts.onRevoke((key, why) =>
     ctx.sockets.close(key, CLOSE_UNAUTHENTICATED, CLOSE_REASONS[why]),
@@ -164,6 +169,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         password: opts.demoPasswords.learner,
       },
       passwordCost,
+      // Enough for a few mock exams.
+      10,
     );
     await ensureDemoUser(
       store,
@@ -226,6 +233,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const rules: TestRules = { fail: new Map(), delay: new Map() };
     testRulesHook(app, rules);
     await app.register(testControlRoutes, { prefix: '/__test', ctx, rules });
+    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ielts });
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -248,6 +256,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(assessmentRoutes, {
         assessments: new Assessments(db, store.learning, assessmentBank, now),
       });
+      await api.register(ieltsRoutes, { ielts });
     },
     { prefix: '/api' },
   );

@@ -117,6 +117,20 @@ export class Learning {
     return this.learner(userId).credits;
   }
 
+  // A balance that falls short is refused and left as it was.
+  chargeCredits(userId: string, amount: number): number {
+    const l = this.learner(userId);
+    if (l.credits < amount) {
+      throw new HttpError(
+        402,
+        `Not enough credits: this costs ${amount} and your balance is ${l.credits}`,
+      );
+    }
+    l.credits -= amount;
+    this.save(userId, l);
+    return l.credits;
+  }
+
   private markActive(l: LearnerRecord) {
     const today = dayKey(this.now());
     if (!l.activityDays.includes(today)) l.activityDays.push(today);

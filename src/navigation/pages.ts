@@ -1,6 +1,9 @@
 import type { ComponentType } from 'react';
 
 import { AssessmentScreen } from '../screens/assessment_screen';
+import { IeltsMockReviewScreen } from '../screens/ielts_mock_review_screen';
+import { IeltsMockScreen } from '../screens/ielts_mock_screen';
+import { IeltsMockSessionScreen } from '../screens/ielts_mock_session_screen';
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
@@ -13,6 +16,9 @@ export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType 
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
   Assessment: AssessmentScreen,
+  IeltsMock: IeltsMockScreen,
+  IeltsMockSession: IeltsMockSessionScreen,
+  IeltsMockReview: IeltsMockReviewScreen,
 };
 
 export function hasPage(name: PageName): boolean {

@@ -99,6 +99,11 @@ function toInt(v: Json | undefined): number {
   return /^[+-]?\d+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
 }
 
+// A copy in which every key, "__proto__" included, is an ordinary member.
+function textMap(m: Readonly<Record<string, string>>): JsonObject {
+  return Object.fromEntries(Object.entries(m));
+}
+
 function readAccessToken(reply: Json | undefined): string {
   const raw = asObject(reply)['access_token'];
   const token = raw === null || raw === undefined ? '' : textForm(raw);
@@ -458,5 +463,75 @@ export class ApiClient {
       },
       parse: (v) => asObject(v),
     });
+  }
+
+  // ---- IELTS mock exams (kept as plain maps) ----
+
+  /** The unfinished exam, or absent when the service has none (204, empty or null). */
+  ieltsMockActive(): Promise<JsonObject | undefined> {
+    return this.request('/ielts-mock/active', {
+      parse: (v) => (v === undefined || v === null ? undefined : asObject(v)),
+    });
+  }
+
+  ieltsMockHistory(): Promise<JsonObject[]> {
+    return this.request('/ielts-mock/history/list', {
+      query: { limit: '20' },
+      parse: (v) => asObjectArray(v),
+    });
+  }
+
+  ieltsMockPricing(): Promise<JsonObject> {
+    return this.request('/ielts-mock/pricing', { parse: (v) => asObject(v) });
+  }
+
+  ieltsMockLibrary(): Promise<JsonObject> {
+    return this.request('/ielts-mock/library', { parse: (v) => asObject(v) });
+  }
+
+  startIeltsMock(mode: string): Promise<JsonObject> {
+    return this.request('/ielts-mock/start', {
+      method: 'POST',
+      jsonBody: { mode, mock_id: 'academic-01', tier: 'standard', library_exam_id: null },
+      parse: (v) => asObject(v),
+    });
+  }
+
+  getIeltsMockSession(id: string): Promise<JsonObject> {
+    return this.request(`/ielts-mock/${segment(id)}`, { parse: (v) => asObject(v) });
+  }
+
+  submitIeltsMockSection(
+    id: string,
+    answers: readonly { question_id: string; answer: string }[],
+    responses: Readonly<Record<string, string>>,
+    section: string,
+    tasks: Readonly<Record<string, string>>,
+  ): Promise<JsonObject> {
+    return this.request(`/ielts-mock/${segment(id)}/section`, {
+      method: 'POST',
+      jsonBody: {
+        section,
+        answers: answers.map((a) => ({ question_id: a.question_id, answer: a.answer })),
+        tasks: textMap(tasks),
+        responses: textMap(responses),
+      },
+      parse: (v) => asObject(v),
+    });
+  }
+
+  completeIeltsMock(id: string): Promise<JsonObject> {
+    return this.request(`/ielts-mock/${segment(id)}/complete`, {
+      method: 'POST',
+      parse: (v) => asObject(v),
+    });
+  }
+
+  async abandonIeltsMock(id: string): Promise<void> {
+    await this.request(`/ielts-mock/${segment(id)}/abandon`, { method: 'POST' });
+  }
+
+  getIeltsMockReview(id: string): Promise<JsonObject> {
+    return this.request(`/ielts-mock/history/${segment(id)}`, { parse: (v) => asObject(v) });
   }
 }

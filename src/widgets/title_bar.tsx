@@ -1,6 +1,6 @@
 import { type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Platform, StyleSheet } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { useZevTheme } from './theme_hooks';
@@ -12,8 +12,11 @@ export function TitleBar({
   backLabel,
   leading,
   actions,
+  titleLang,
 }: {
   title: string;
+  /** A title in a language of its own (a fixed Persian title in the English interface). */
+  titleLang?: 'fa' | 'en';
   onBack?: () => void;
   backLabel?: string;
   leading?: ReactNode;
@@ -36,14 +39,29 @@ export function TitleBar({
       ) : null}
       {leading}
       <Appbar.Content
-        title={title}
-        titleStyle={styles.title}
+        {...(titleLang
+          ? { title: <LangTitle title={title} lang={titleLang} color={theme.zev.onAppBar} /> }
+          : { title, titleStyle: styles.title })}
         color={theme.zev.onAppBar}
         // Paper spaces a leading title with marginLeft, which stays on the left under right to left.
         style={onBack || leading ? styles.noSpace : isRtl ? styles.spaceRight : styles.spaceLeft}
       />
       {actions}
     </Appbar.Header>
+  );
+}
+
+// Paper marks only a plain-text title as the heading; this one says so itself.
+function LangTitle({ title, lang, color }: { title: string; lang: string; color: string }) {
+  return (
+    <Text
+      {...(Platform.OS === 'web' ? { lang } : {})}
+      accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+      numberOfLines={1}
+      style={[styles.title, { color }]}
+    >
+      {title}
+    </Text>
   );
 }
 

@@ -1,0 +1,464 @@
+import { randomBytes } from 'node:crypto';
+
+import {
+  libraryExams,
+  PRICES,
+  readyExam,
+  SECTION_ORDER,
+  type SectionKey,
+  type SeedExam,
+  type SeedSection,
+  type StartMode,
+} from '../seed/ielts';
+import { HttpError } from './http';
+import type { Learning } from './learning';
+import type { Persistence, Table } from './persistence';
+
+// Mock IELTS exams: starting one (paid in credits), taking it section by
+// section, scoring into bands, completing or abandoning it, and the history.
+// Records are plain JSON values in a map keyed by id, so they can be saved
+// as they are.
+
+type Status = 'in_progress' | 'completed' | 'abandoned';
+
+export interface SectionResult {
+  band: number;
+  feedbackFa: string;
+  answers: { questionId: string; answer: string }[];
+  tasks: Record<string, string>;
+  responses: Record<string, string>;
+  submittedAt: number;
+}
+
+export interface MockSessionRecord {
+  id: string;
+  ownerId: string;
+  mode: StartMode;
+  mockId: string;
+  tier: string;
+  // The exam as it was when started: later seed changes leave it alone.
+  exam: SeedExam;
+  createdAt: number;
+  // Until then the exam counts as still being generated.
+  readyAt: number;
+  status: Status;
+  currentSection: SectionKey;
+  results: Partial<Record<SectionKey, SectionResult>>;
+  bands: Record<string, number> | null;
+  overallBand: number | null;
+  finishedAt: number | null;
+  charged: number;
+  seq: number;
+}
+
+export interface StartInput {
+  mode: StartMode;
+  mockId: string;
+  tier: string;
+  libraryExamId: string | null;
+}
+
+export interface SectionInput {
+  section: string;
+  answers: { questionId: string; answer: string }[];
+  tasks: Record<string, string>;
+  responses: Record<string, string>;
+}
+
+export const TIERS = ['standard'];
+export const DEFAULT_GENERATION_MS = 5000;
+
+// ---- scoring ----
+
+/** To the nearest half band, quarters upwards (6.25 → 6.5, 6.75 → 7). */
+export const roundHalf = (x: number) => Math.round(x * 2) / 2;
+
+export function choiceBand(correct: number, total: number): number {
+  return total === 0 ? 0 : roundHalf((9 * correct) / total);
+}
+
+export function wordsOf(text: string): string[] {
+  return text.toLowerCase().match(/[a-z]+(?:['’][a-z]+)*/g) ?? [];
+}
+
+export interface TaskMeasure {
+  words: number;
+  distinct: number;
+  band: number;
+  // Each between 0 and 1.
+  length: number;
+  variety: number;
+  range: number;
+}
+
+// A text's band from its length against the task's target and its
+// vocabulary: how many of its words are different (60% counts as full
+// variety) and how many are long, seven letters or more (20% counts as full
+// range). Length scales everything; an empty text scores 0.
+export function measureTask(text: string, targetWords: number): TaskMeasure {
+  const words = wordsOf(text);
+  if (words.length === 0) {
+    return { words: 0, distinct: 0, band: 0, length: 0, variety: 0, range: 0 };
+  }
+  const distinct = new Set(words).size;
+  const long = words.filter((w) => w.replace(/['’]/g, '').length >= 7).length;
+  const length = Math.min(1, words.length / targetWords);
+  const variety = Math.min(1, distinct / words.length / 0.6);
+  const range = Math.min(1, long / words.length / 0.2);
+  const band = roundHalf(9 * length * (0.4 + 0.3 * variety + 0.3 * range));
+  return { words: words.length, distinct, band, length, variety, range };
+}
+
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+
+function choiceFeedback(correct: number, total: number, band: number): string {
+  const head = `${faDigits(correct)} پاسخ درست از ${faDigits(total)} پرسش.`;
+  if (band >= 7) return `${head} عالی بود؛ همین دقت را در متن‌های طولانی‌تر هم حفظ کنید.`;
+  if (band >= 5) return `${head} خوب است؛ پرسش‌های نادرست را دوباره با متن مقایسه کنید.`;
+  return `${head} آهسته‌تر بخوانید و پیش از انتخاب، واژه‌های کلیدی پرسش را در متن پیدا کنید.`;
+}
+
+function taskFeedback(measures: { label: string; m: TaskMeasure; target: number }[]): string {
+  const lines = measures.map(
+    ({ label, m, target }) =>
+      `${label}: ${faDigits(m.words)} واژه از ${faDigits(target)} واژه‌ی هدف، ${faDigits(m.distinct)} واژه‌ی متفاوت.`,
+  );
+  const all = measures.map((x) => x.m);
+  const advice: string[] = [];
+  if (all.some((m) => m.length < 1)) advice.push('پاسخ‌ها را کامل‌تر و بلندتر بنویسید.');
+  if (all.some((m) => m.words > 0 && m.variety < 0.8))
+    advice.push('واژه‌های تکراری را با مترادف‌ها جایگزین کنید.');
+  if (all.some((m) => m.words > 0 && m.range < 0.8))
+    advice.push('از واژه‌های دقیق‌تر و تخصصی‌تر بیشتر استفاده کنید.');
+  if (advice.length === 0) advice.push('طول پاسخ‌ها و دامنه‌ی واژگان مناسب است.');
+  return [...lines, advice.join(' ')].join('\n');
+}
+
+/** Scores one section's answers or task texts against the exam's key. */
+export function scoreSection(
+  key: SectionKey,
+  section: SeedSection,
+  input: Pick<SectionInput, 'answers' | 'tasks'>,
+): { band: number; feedbackFa: string } {
+  const questions = section.questions ?? [];
+  if (questions.length > 0) {
+    const given = new Map(input.answers.map((a) => [a.questionId, a.answer]));
+    const correct = questions.filter((q) => given.get(q.id) === q.answer).length;
+    const band = choiceBand(correct, questions.length);
+    return { band, feedbackFa: choiceFeedback(correct, questions.length, band) };
+  }
+  const tasks = section.tasks ?? [];
+  const measures = tasks.map((t, i) => ({
+    label: `تسک ${faDigits(i + 1)}`,
+    m: measureTask(input.tasks[t.id] ?? '', t.targetWords),
+    target: t.targetWords,
+  }));
+  // Writing task 2 weighs twice as much as task 1, as in the real exam.
+  const weights = measures.map((_, i) => (key === 'writing' && i === 1 ? 2 : 1));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const band =
+    total === 0
+      ? 0
+      : roundHalf(measures.reduce((sum, x, i) => sum + x.m.band * weights[i]!, 0) / total);
+  return { band, feedbackFa: taskFeedback(measures) };
+}
+
+// ---- the exams ----
+
+const newId = () => `im${randomBytes(9).toString('base64url')}`;
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+// The stand-in's "generation": each section taken from one of the written
+// exams, chosen by the session's id.
+function generatedExam(sessionId: string): SeedExam {
+  const pool = [readyExam, ...libraryExams];
+  let hash = 0;
+  for (const c of sessionId) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
+  const sections = {} as SeedExam['sections'];
+  SECTION_ORDER.forEach((key, i) => {
+    sections[key] = pool[(hash + i) % pool.length]!.sections[key];
+  });
+  return {
+    id: `ai-${sessionId}`,
+    title: 'AI practice test',
+    title_fa: 'آزمون تمرینی هوش مصنوعی',
+    sections,
+  };
+}
+
+function sectionOut(key: SectionKey, s: SeedSection) {
+  return {
+    type: key,
+    title_fa: s.title_fa,
+    instructions_fa: s.instructions_fa,
+    passage: s.passage,
+    // The key stays on the service.
+    questions: (s.questions ?? []).map((q) => ({
+      id: q.id,
+      question: q.question,
+      options: q.options,
+    })),
+    tasks: (s.tasks ?? []).map((t) => ({
+      id: t.id,
+      prompt: t.prompt,
+      target_words: t.targetWords,
+    })),
+  };
+}
+
+const notFoundExam = () => new HttpError(404, 'Mock exam not found');
+
+export class IeltsExams {
+  private readonly sessions: Table<MockSessionRecord>;
+  private seq: number;
+
+  constructor(
+    private readonly db: Persistence,
+    private readonly learning: Learning,
+    private readonly now: () => number,
+    // How long an AI-generated exam takes to prepare; tests shorten it.
+    public generationMs = DEFAULT_GENERATION_MS,
+  ) {
+    this.sessions = db.table('ielts_sessions');
+    this.seq = Math.max(0, ...[...this.sessions.values()].map((s) => s.seq));
+  }
+
+  pricing() {
+    return {
+      ready: { credits: PRICES.ready },
+      ai: { credits: PRICES.ai },
+      library: { credits: PRICES.library },
+    };
+  }
+
+  library() {
+    return {
+      items: libraryExams.map((e) => ({
+        id: e.id,
+        title: e.title,
+        title_fa: e.title_fa,
+        sections: [...SECTION_ORDER],
+      })),
+    };
+  }
+
+  private generating(s: MockSessionRecord): boolean {
+    return s.status === 'in_progress' && this.now() < s.readyAt;
+  }
+
+  private statusOf(s: MockSessionRecord): string {
+    return this.generating(s) ? 'generating' : s.status;
+  }
+
+  out(s: MockSessionRecord) {
+    const generating = this.generating(s);
+    const sections: Record<string, ReturnType<typeof sectionOut>> = {};
+    for (const key of SECTION_ORDER) sections[key] = sectionOut(key, s.exam.sections[key]);
+    return {
+      id: s.id,
+      status: this.statusOf(s),
+      mode: s.mode,
+      mock_id: s.mockId,
+      tier: s.tier,
+      title: s.exam.title,
+      title_fa: s.exam.title_fa,
+      current_section: generating ? null : s.currentSection,
+      submitted_sections: SECTION_ORDER.filter((k) => s.results[k]),
+      started_at: iso(s.createdAt),
+      finished_at: iso(s.finishedAt),
+      overall_band: s.overallBand,
+      credits_charged: s.charged,
+      // Nothing to take while the exam is still being prepared.
+      mock: generating ? null : { id: s.exam.id, title: s.exam.title, sections },
+    };
+  }
+
+  private own(userId: string, id: string): MockSessionRecord {
+    const s = this.sessions.get(id);
+    // Someone else's exam looks exactly like a missing one.
+    if (!s || s.ownerId !== userId) throw notFoundExam();
+    return s;
+  }
+
+  private activeOf(userId: string): MockSessionRecord | undefined {
+    for (const s of this.sessions.values()) {
+      if (s.ownerId === userId && s.status === 'in_progress') return s;
+    }
+    return undefined;
+  }
+
+  active(userId: string) {
+    const s = this.activeOf(userId);
+    return s ? this.out(s) : null;
+  }
+
+  start(userId: string, input: StartInput) {
+    if (this.activeOf(userId)) {
+      throw new HttpError(
+        409,
+        'You already have an unfinished mock exam: continue or quit it first',
+      );
+    }
+    const id = newId();
+    let exam: SeedExam;
+    if (input.mode === 'ready') {
+      if (input.mockId !== readyExam.id)
+        throw new HttpError(404, `Mock exam ${input.mockId} not found`);
+      exam = readyExam;
+    } else if (input.mode === 'library') {
+      const found =
+        input.libraryExamId === null
+          ? libraryExams[0]
+          : libraryExams.find((e) => e.id === input.libraryExamId);
+      if (!found) throw new HttpError(404, `Library exam ${input.libraryExamId} not found`);
+      exam = found;
+    } else {
+      exam = generatedExam(id);
+    }
+    const price = PRICES[input.mode];
+    const now = this.now();
+    const s: MockSessionRecord = {
+      id,
+      ownerId: userId,
+      mode: input.mode,
+      mockId: input.mode === 'ready' ? input.mockId : exam.id,
+      tier: input.tier,
+      exam: structuredClone(exam),
+      createdAt: now,
+      readyAt: input.mode === 'ai' ? now + this.generationMs : now,
+      status: 'in_progress',
+      currentSection: SECTION_ORDER[0]!,
+      results: {},
+      bands: null,
+      overallBand: null,
+      finishedAt: null,
+      charged: price,
+      seq: ++this.seq,
+    };
+    // Charged only once everything else has been accepted, together with the exam.
+    const left = this.db.batch(() => {
+      const balance = this.learning.chargeCredits(userId, price);
+      this.sessions.set(id, s);
+      return balance;
+    });
+    return { session: this.out(s), credits_left: left };
+  }
+
+  get(userId: string, id: string) {
+    return this.out(this.own(userId, id));
+  }
+
+  private takeable(s: MockSessionRecord) {
+    if (s.status === 'completed') throw new HttpError(409, 'This mock exam is already finished');
+    if (s.status === 'abandoned') throw new HttpError(409, 'This mock exam was abandoned');
+    if (this.generating(s)) throw new HttpError(409, 'This mock exam is still being prepared');
+  }
+
+  private nextOpen(s: MockSessionRecord): SectionKey | null {
+    return SECTION_ORDER.find((k) => !s.results[k]) ?? null;
+  }
+
+  submitSection(userId: string, id: string, input: SectionInput) {
+    const s = this.own(userId, id);
+    this.takeable(s);
+    if (!(SECTION_ORDER as readonly string[]).includes(input.section)) {
+      throw new HttpError(422, [
+        { loc: ['body', 'section'], msg: `Must be one of ${SECTION_ORDER.join(', ')}` },
+      ]);
+    }
+    const key = input.section as SectionKey;
+    // A section once scored is final: sending it again (a retry after a lost
+    // reply, or to reach the completion) gives the same result and changes nothing.
+    let result = s.results[key];
+    if (!result) {
+      const scored = scoreSection(key, s.exam.sections[key], input);
+      result = {
+        ...scored,
+        answers: input.answers,
+        tasks: input.tasks,
+        responses: input.responses,
+        submittedAt: this.now(),
+      };
+      s.results[key] = result;
+    }
+    const next = this.nextOpen(s);
+    if (next) s.currentSection = next;
+    this.sessions.set(s.id, s);
+    return {
+      next_section: next,
+      result: { section: key, band: result.band, feedback_fa: result.feedbackFa },
+      session: this.out(s),
+    };
+  }
+
+  complete(userId: string, id: string) {
+    const s = this.own(userId, id);
+    if (s.status === 'completed') return { bands: s.bands, session: this.out(s) };
+    this.takeable(s);
+    const missing = SECTION_ORDER.filter((k) => !s.results[k]);
+    if (missing.length > 0) {
+      throw new HttpError(409, `Submit every section first; still open: ${missing.join(', ')}`);
+    }
+    const bands: Record<string, number> = {};
+    for (const k of SECTION_ORDER) bands[k] = s.results[k]!.band;
+    const overall = roundHalf(
+      SECTION_ORDER.reduce((sum, k) => sum + bands[k]!, 0) / SECTION_ORDER.length,
+    );
+    bands.overall = overall;
+    s.bands = bands;
+    s.overallBand = overall;
+    s.status = 'completed';
+    s.finishedAt = this.now();
+    this.sessions.set(s.id, s);
+    return { bands, session: this.out(s) };
+  }
+
+  abandon(userId: string, id: string) {
+    const s = this.own(userId, id);
+    if (s.status === 'completed')
+      throw new HttpError(409, 'A finished mock exam cannot be abandoned');
+    if (s.status === 'in_progress') {
+      s.status = 'abandoned';
+      s.finishedAt = this.now();
+      this.sessions.set(s.id, s);
+    }
+    return { ok: true, session: this.out(s) };
+  }
+
+  /** Finished and abandoned exams, newest first. */
+  history(userId: string, limit: number) {
+    return [...this.sessions.values()]
+      .filter((s) => s.ownerId === userId && s.status !== 'in_progress')
+      .sort((a, b) => b.createdAt - a.createdAt || b.seq - a.seq)
+      .slice(0, limit)
+      .map((s) => ({
+        id: s.id,
+        status: s.status,
+        mode: s.mode,
+        mock_id: s.mockId,
+        title: s.exam.title,
+        title_fa: s.exam.title_fa,
+        overall_band: s.overallBand,
+        started_at: iso(s.createdAt),
+        finished_at: iso(s.finishedAt),
+      }));
+  }
+
+  review(userId: string, id: string) {
+    const s = this.own(userId, id);
+    if (s.status === 'in_progress') throw new HttpError(409, 'This mock exam is not finished yet');
+    return {
+      id: s.id,
+      status: s.status,
+      title: s.exam.title,
+      title_fa: s.exam.title_fa,
+      overall_band: s.overallBand,
+      sections: SECTION_ORDER.filter((k) => s.results[k]).map((k) => ({
+        type: k,
+        title_fa: s.exam.sections[k].title_fa,
+        band: s.results[k]!.band,
+        feedback_fa: s.results[k]!.feedbackFa,
+      })),
+    };
+  }
+}

@@ -1,0 +1,125 @@
+import { useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { type JsonObject, str } from '../models/models';
+import { usePageNavigation, usePageParams } from '../navigation/page_stack';
+import { errorText } from '../services/api_client';
+import { useRead, useT } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { englishProps } from '../widgets/english_text';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
+import { EnglishLabel, Loading, PersianText, subheading } from './ielts_mock_parts';
+import { oneDecimal, overallText, reviewSections, reviewTitle } from './ielts_mock_rules';
+
+export { overallText, reviewTitle } from './ielts_mock_rules';
+
+// The same in every interface language.
+const TITLE = 'مرور آزمون';
+
+export function IeltsMockReviewScreen() {
+  const { id } = usePageParams<'IeltsMockReview'>();
+  const api = useRead(SessionState).api;
+  const t = useT();
+  const theme = useZevTheme();
+  const mounted = useMounted();
+  const navigation = usePageNavigation();
+  const [review, setReview] = useState<JsonObject | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const _load = async () => {
+    try {
+      const reply = await api.getIeltsMockReview(id);
+      if (mounted.current) setReview(reply);
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  useEffect(() => {
+    // The first load waits for the first drawn frame.
+    const frame = requestAnimationFrame(() => void _load());
+    return () => cancelAnimationFrame(frame);
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={TITLE}
+        titleLang="fa"
+        onBack={() => navigation.goBack()}
+        backLabel={t('lessons.back')}
+      />
+      {loading ? (
+        <Loading testID="ielts-review-loading" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list} testID="ielts-review">
+          {error !== undefined ? (
+            <Text style={{ color: theme.colors.error }} testID="ielts-review-error">
+              {error}
+            </Text>
+          ) : null}
+          {review ? (
+            <>
+              <EnglishLabel variant="headlineSmall" style={styles.bold} testID="ielts-overall">
+                {overallText(review)}
+              </EnglishLabel>
+              {reviewSections(review).map((section, i) => (
+                <SectionCard key={i} section={section} />
+              ))}
+            </>
+          ) : null}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+function SectionCard({ section }: { section: JsonObject }) {
+  const theme = useZevTheme();
+  const title = reviewTitle(section);
+  const feedback = str(section, 'feedback_fa');
+  return (
+    <ZevCard>
+      <View style={styles.row} testID="ielts-review-section">
+        <View style={styles.grow}>
+          {title.lang === 'fa' ? (
+            <PersianText variant="titleMedium" style={styles.bold} {...subheading}>
+              {title.text}
+            </PersianText>
+          ) : (
+            <Text
+              variant="titleMedium"
+              style={[styles.bold, styles.start]}
+              {...subheading}
+              {...englishProps}
+            >
+              {title.text}
+            </Text>
+          )}
+          <PersianText style={{ color: theme.zev.hint }}>{feedback}</PersianText>
+        </View>
+        <Text {...englishProps} variant="titleLarge" style={styles.bold} testID="ielts-review-band">
+          {oneDecimal(section['band']) ?? '—'}
+        </Text>
+      </View>
+    </ZevCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  grow: { flex: 1, gap: 4 },
+  bold: { fontWeight: '700' },
+  start: { alignSelf: 'flex-start' },
+});

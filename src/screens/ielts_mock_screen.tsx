@@ -1,0 +1,296 @@
+import { useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+
+import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
+import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
+import { pushForResult, usePageNavigation } from '../navigation/page_stack';
+import { errorText } from '../services/api_client';
+import { useRead, useT } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
+import { englishProps } from '../widgets/english_text';
+import { useNotice } from '../widgets/notice';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
+import { decorative, EnglishLabel, Loading, subheading } from './ielts_mock_parts';
+import { _creditsFor, historyTitle, oneDecimal, type StartMode } from './ielts_mock_rules';
+
+export { _creditsFor, historyTitle } from './ielts_mock_rules';
+
+const MODES: { mode: StartMode; key: string; tonal: boolean }[] = [
+  { mode: 'ready', key: 'ielts.startReady', tonal: false },
+  { mode: 'ai', key: 'ielts.startAi', tonal: true },
+  { mode: 'library', key: 'ielts.startLibrary', tonal: true },
+];
+
+interface HubState {
+  active: JsonObject | undefined;
+  history: JsonObject[];
+  pricing: JsonObject | undefined;
+  library: JsonObject[];
+  busy: boolean;
+  error: string | undefined;
+}
+
+const initialState: HubState = {
+  active: undefined,
+  history: [],
+  pricing: undefined,
+  library: [],
+  busy: true,
+  error: undefined,
+};
+
+export function IeltsMockScreen() {
+  const session = useRead(SessionState);
+  const api = session.api;
+  const t = useT();
+  const theme = useZevTheme();
+  const notice = useNotice();
+  const mounted = useMounted();
+  const navigation = usePageNavigation();
+  const context = useRouteContext();
+  const [state, setState] = useState<HubState>(initialState);
+  const [refreshing, setRefreshing] = useState(false);
+  // A start keeps the hub busy until its exam screen has closed and the
+  // dashboard has followed, whatever reloads finish in between.
+  const starting = useRef(false);
+  // One exam screen at a time, however fast the resume entry is tapped.
+  const opening = useRef(false);
+
+  const update = (patch: Partial<HubState>) => {
+    if (mounted.current) setState((s) => ({ ...s, ...patch }));
+  };
+
+  const _reload = async () => {
+    update({ busy: true, error: undefined });
+    try {
+      const [active, history, pricing, library] = await Promise.all([
+        api.ieltsMockActive(),
+        api.ieltsMockHistory(),
+        api.ieltsMockPricing(),
+        api.ieltsMockLibrary(),
+      ]);
+      const items = library['items'];
+      update({
+        active,
+        history,
+        pricing,
+        library: Array.isArray(items) ? items.filter(isJsonObject) : [],
+      });
+    } catch (e) {
+      update({ error: errorText(e) });
+    } finally {
+      if (!starting.current) update({ busy: false });
+    }
+  };
+
+  const _openSession = async (ctx: RouteContext, s: JsonObject) => {
+    const id = str(s, 'id');
+    if (id === '' || opening.current) return;
+    opening.current = true;
+    try {
+      await pushForResult(ctx.navigation, 'IeltsMockSession', { id });
+    } finally {
+      opening.current = false;
+    }
+    if (mounted.current) await _reload();
+  };
+
+  const _start = async (ctx: RouteContext, mode: StartMode) => {
+    starting.current = true;
+    update({ busy: true });
+    try {
+      const reply = await api.startIeltsMock(mode);
+      const s = reply['session'];
+      if (!isJsonObject(s)) throw new TypeError('The reply holds no session');
+      if (!mounted.current) return;
+      if (optStr(s, 'status') === 'generating') {
+        notice(t('ielts.generating'));
+        await _reload();
+      } else {
+        await _openSession(ctx, s);
+      }
+      // The start was charged: the balance on the dashboard follows, also for an
+      // exam that is still being prepared.
+      if (mounted.current) await ctx.learn.refreshHome();
+    } catch (e) {
+      update({ error: errorText(e) });
+    } finally {
+      starting.current = false;
+      update({ busy: false });
+    }
+  };
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await _reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  useEffect(() => {
+    // The first load waits for the first drawn frame.
+    const frame = requestAnimationFrame(() => void _reload());
+    return () => cancelAnimationFrame(frame);
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { active, history, busy, error } = state;
+  const creditsText = (mode: StartMode) => {
+    const credits = _creditsFor(state.pricing, mode);
+    return credits === undefined ? '—' : String(credits);
+  };
+  const resumeSection = active ? str(active, 'current_section') : '';
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={t('ielts.title')}
+        onBack={() => navigation.goBack()}
+        backLabel={t('lessons.back')}
+      />
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _pull()}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+        testID="ielts-hub"
+      >
+        <Text style={{ color: theme.zev.hint }}>{t('ielts.subtitle')}</Text>
+        {error !== undefined ? (
+          <Text style={{ color: theme.colors.error }} testID="ielts-error">
+            {error}
+          </Text>
+        ) : null}
+        {busy && !active && history.length === 0 ? <Loading testID="ielts-loading" /> : null}
+
+        {active ? (
+          <ZevCard
+            color={theme.colors.primaryContainer}
+            onPress={() => void _openSession(context, active)}
+            accessibilityLabel={
+              resumeSection === '' ? t('ielts.resume') : `${t('ielts.resume')} ${resumeSection}`
+            }
+          >
+            <View style={styles.row} testID="ielts-resume">
+              <View style={styles.grow}>
+                <Text
+                  variant="titleMedium"
+                  style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
+                >
+                  {t('ielts.resume')}
+                </Text>
+                {resumeSection !== '' ? (
+                  <Text
+                    {...englishProps}
+                    style={[styles.start, { color: theme.colors.onPrimaryContainer }]}
+                  >
+                    {resumeSection}
+                  </Text>
+                ) : null}
+              </View>
+              <View {...decorative}>
+                <Icon source="play-circle" size={32} color={theme.colors.onPrimaryContainer} />
+              </View>
+            </View>
+          </ZevCard>
+        ) : null}
+
+        <Text variant="titleMedium" style={styles.heading} {...subheading}>
+          {t('ielts.modes')}
+        </Text>
+        {MODES.map(({ mode, key, tonal }) => {
+          const label = t(key, { credits: creditsText(mode) });
+          const disabled = busy || (mode === 'library' && state.library.length === 0);
+          const Button = tonal ? TonalButton : FilledButton;
+          return (
+            <Button
+              key={mode}
+              disabled={disabled}
+              onPress={() => void _start(context, mode)}
+              accessibilityLabel={label}
+              testID={`ielts-start-${mode}`}
+            >
+              {label}
+            </Button>
+          );
+        })}
+
+        {history.length > 0 ? (
+          <>
+            <Text variant="titleMedium" style={styles.heading} {...subheading}>
+              {t('ielts.history')}
+            </Text>
+            {history.map((item, i) => (
+              <HistoryCard
+                key={`${str(item, 'id')}-${i}`}
+                item={item}
+                onReview={(id) => openAppRoute(context, '/ielts-mock/review', { id })}
+              />
+            ))}
+          </>
+        ) : null}
+      </ScrollView>
+    </View>
+  );
+}
+
+function HistoryCard({ item, onReview }: { item: JsonObject; onReview: (id: string) => void }) {
+  const t = useT();
+  const theme = useZevTheme();
+  const id = str(item, 'id');
+  const status = str(item, 'status');
+  const title = historyTitle(item, t('ielts.attempt'));
+  const band = oneDecimal(item['overall_band']) !== undefined;
+  return (
+    <ZevCard>
+      <View style={styles.row} testID="ielts-history-item">
+        <View style={styles.grow}>
+          {band ? (
+            <EnglishLabel variant="titleMedium" style={styles.bold}>
+              {title}
+            </EnglishLabel>
+          ) : (
+            <Text variant="titleMedium" style={styles.bold}>
+              {title}
+            </Text>
+          )}
+          {status !== '' ? (
+            <Text {...englishProps} style={[styles.start, { color: theme.zev.hint }]}>
+              {status}
+            </Text>
+          ) : null}
+        </View>
+        {status === 'completed' ? (
+          <TextButton
+            disabled={id === ''}
+            onPress={() => onReview(id)}
+            accessibilityLabel={t('ielts.review')}
+          >
+            {t('ielts.review')}
+          </TextButton>
+        ) : null}
+      </View>
+    </ZevCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
+  grow: { flex: 1, gap: 2 },
+  bold: { fontWeight: '700' },
+  heading: { fontWeight: '700', marginTop: 8 },
+  // An English word (a section or status code) at the start edge of either direction.
+  start: { alignSelf: 'flex-start' },
+});
