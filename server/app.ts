@@ -11,6 +11,7 @@ import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import type { Context } from './routes/context';
 import { learningRoutes } from './routes/learning';
+import { mistakeRoutes } from './routes/mistakes';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
 import { lessons, starterDueCount, starterWords } from './seed/course';
 
@@ -118,6 +119,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(authRoutes, { ctx });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
+      await api.register(mistakeRoutes, { ctx });
     },
     { prefix: '/api' },
   );

@@ -569,7 +569,10 @@ export class Store {
     return message;
   }
 
-  recordMistake(userId: string, m: FoundMistake): MistakeRecord {
+  recordMistake(
+    userId: string,
+    m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & { category: string },
+  ): MistakeRecord {
     const log = this.learner(userId).mistakes;
     const now = this.now();
     const same = log.find(
@@ -581,6 +584,8 @@ export class Store {
     if (same) {
       same.count++;
       same.lastSeenAt = now;
+      // The latest wording: a quiz's explanation carries the latest score.
+      same.explanation = m.explanation;
       // Most recently seen first.
       log.splice(log.indexOf(same), 1);
       log.unshift(same);
@@ -602,5 +607,21 @@ export class Store {
 
   mistakes(userId: string): readonly MistakeRecord[] {
     return this.learner(userId).mistakes;
+  }
+
+  // --- mistakes paging, credits and the user count --------------------------
+
+  mistakePage(userId: string, offset: number, limit: number): readonly MistakeRecord[] {
+    return this.learner(userId).mistakes.slice(offset, offset + limit);
+  }
+
+  addCredits(userId: string, amount: number): number {
+    const learner = this.learner(userId);
+    learner.credits += amount;
+    return learner.credits;
+  }
+
+  userCount(): number {
+    return this.users.size;
   }
 }
