@@ -4,12 +4,15 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import path from 'node:path';
 
 import { CaptchaIssuer } from './lib/captcha';
+import { CreditDesk } from './lib/credits';
 import { HttpError } from './lib/http';
 import { hashPassword } from './lib/passwords';
 import { loadCourse, Store } from './lib/store';
+import { adminRoutes } from './routes/admin';
 import { authRoutes } from './routes/auth';
 import { chatRoutes } from './routes/chat';
 import type { Context } from './routes/context';
+import { creditRoutes } from './routes/credits';
 import { learningRoutes } from './routes/learning';
 import { mistakeRoutes } from './routes/mistakes';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
@@ -38,6 +41,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const now = opts.now ?? Date.now;
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT });
   const store = new Store(loadCourse(lessons, starterWords, starterDueCount), now);
+  const desk = new CreditDesk(store, now);
   const ctx: Context = {
     store,
     captcha: new CaptchaIssuer(now),
@@ -120,6 +124,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
       await api.register(mistakeRoutes, { ctx });
+      await api.register(creditRoutes, { desk });
+      await api.register(adminRoutes, { prefix: '/admin', ctx, desk });
     },
     { prefix: '/api' },
   );
