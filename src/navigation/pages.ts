@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
+import { MistakesScreen } from '../screens/mistakes_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
 
@@ -11,6 +12,7 @@ import type { PageName } from './page_stack';
 export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType } = {
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
+  Mistakes: MistakesScreen,
 };
 
 export function hasPage(name: PageName): boolean {
