@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { CreditsScreen } from '../screens/credits_screen';
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
 import { MistakesScreen } from '../screens/mistakes_screen';
 import { RegisterScreen } from '../screens/register_screen';
@@ -13,6 +14,7 @@ export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType 
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
   Mistakes: MistakesScreen,
+  Credits: CreditsScreen,
 };
 
 export function hasPage(name: PageName): boolean {
