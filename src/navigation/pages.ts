@@ -1,5 +1,6 @@
 import type { ComponentType } from 'react';
 
+import { AdminScreen } from '../screens/admin_screen';
 import { CreditsScreen } from '../screens/credits_screen';
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
 import { MistakesScreen } from '../screens/mistakes_screen';
@@ -15,6 +16,7 @@ export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType 
   LessonLearn: LessonLearnScreen,
   Mistakes: MistakesScreen,
   Credits: CreditsScreen,
+  Admin: AdminScreen,
 };
 
 export function hasPage(name: PageName): boolean {

@@ -1,5 +1,5 @@
 import { type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
@@ -12,8 +12,11 @@ export function TitleBar({
   backLabel,
   leading,
   actions,
+  titleLang,
 }: {
   title: string;
+  /** The title's language when it is not the interface's (a fixed Persian title). */
+  titleLang?: string;
   onBack?: () => void;
   backLabel?: string;
   leading?: ReactNode;
@@ -36,6 +39,7 @@ export function TitleBar({
       ) : null}
       {leading}
       <Appbar.Content
+        {...(titleLang && Platform.OS === 'web' ? { lang: titleLang } : {})}
         title={title}
         titleStyle={styles.title}
         color={theme.zev.onAppBar}
