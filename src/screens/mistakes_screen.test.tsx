@@ -4,7 +4,9 @@ import { StyleSheet } from 'react-native';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { Mistake } from '../models/models';
-import { initialState, MistakesScreen, pageReceived } from './mistakes_screen';
+import { contrast } from '../test_utils/contrast';
+import { ZevTheme } from '../theme/zev_theme';
+import { cardColours, initialState, MistakesScreen, pageReceived } from './mistakes_screen';
 
 // Pages of twenty cards take seconds to draw when every core is busy.
 jest.setTimeout(30_000);
@@ -73,6 +75,19 @@ describe('the paging rule', () => {
     });
     expect([log.page, log.entries.length, log.hasMore]).toEqual([page, entries, more]);
   });
+});
+
+test.each([
+  ['light', ZevTheme.light()],
+  ['dark', ZevTheme.dark()],
+] as const)('a card reads at 4.5:1 or more in the %s theme', (_name, theme) => {
+  const c = cardColours(theme);
+  expect({
+    original: contrast(c.original, theme.zev.card) >= 4.5,
+    correction: contrast(c.correction, theme.zev.card) >= 4.5,
+    hint: contrast(c.hint, theme.zev.card) >= 4.5,
+    tag: contrast(c.tag, c.tagBackground) >= 4.5,
+  }).toEqual({ original: true, correction: true, hint: true, tag: true });
 });
 
 describe('paging by twenty', () => {

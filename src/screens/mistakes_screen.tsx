@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Mistake } from '../models/models';
@@ -7,6 +7,7 @@ import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
+import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { Tag } from '../widgets/tag';
@@ -138,15 +139,30 @@ export function MistakesScreen() {
         ))}
         {hasMore && entries.length > 0 ? (
           <View style={styles.more}>
-            <TextButton
-              disabled={loading}
-              loading={loading}
-              onPress={() => void _load()}
-              accessibilityLabel={t('mistakes.loadMore')}
-              testID="mistakes-more"
-            >
-              {loading ? '' : t('mistakes.loadMore')}
-            </TextButton>
+            {loading ? (
+              // The button while its page loads: disabled, a small spinner in place of its text
+              // (Paper's own spinner would take the faint colour of a disabled button).
+              <View
+                style={styles.moreBusy}
+                accessible
+                role="button"
+                aria-disabled
+                aria-busy
+                aria-label={t('mistakes.loadMore')}
+                testID="mistakes-more"
+              >
+                <ActivityIndicator size={18} color={theme.colors.primary} />
+              </View>
+            ) : (
+              <TextButton
+                onPress={() => void _load()}
+                accessibilityLabel={t('mistakes.loadMore')}
+                style={styles.moreButton}
+                testID="mistakes-more"
+              >
+                {t('mistakes.loadMore')}
+              </TextButton>
+            )}
           </View>
         ) : null}
       </ScrollView>
@@ -154,9 +170,30 @@ export function MistakesScreen() {
   );
 }
 
+/**
+ * The card's colours. The violet of the dark theme reads below 4.5:1 on its
+ * card, so there the correction takes the light violet of the same family.
+ */
+export function cardColours(theme: ZevThemeData) {
+  return {
+    original: theme.colors.error,
+    correction: theme.dark ? theme.colors.onPrimaryContainer : theme.colors.primary,
+    hint: theme.zev.hint,
+    tag: theme.colors.onSecondaryContainer,
+    tagBackground: theme.colors.secondaryContainer,
+  };
+}
+
+// Explanations are written for Persian speakers, mostly in Persian; such a
+// text keeps its own direction and language in the English interface too.
+const PERSIAN_LETTER = /[\u0600-\u06FF]/;
+const persianProps = Platform.OS === 'web' ? ({ lang: 'fa', dir: 'rtl' } as object) : {};
+
 function MistakeCard({ mistake }: { mistake: Mistake }) {
   const t = useT();
   const theme = useZevTheme();
+  const colours = cardColours(theme);
+  const persian = PERSIAN_LETTER.test(mistake.explanation);
   const key = Object.prototype.hasOwnProperty.call(CATEGORY_KEYS, mistake.category)
     ? CATEGORY_KEYS[mistake.category]
     : undefined;
@@ -165,23 +202,27 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
       <View style={styles.head}>
         <Tag
           label={key !== undefined ? t(key) : mistake.category}
-          background={theme.colors.secondaryContainer}
-          color={theme.colors.onSecondaryContainer}
+          background={colours.tagBackground}
+          color={colours.tag}
           testID="mistake-category"
         />
-        <Text style={[styles.count, { color: theme.zev.hint }]} testID="mistake-count">
+        <Text style={[styles.count, { color: colours.hint }]} testID="mistake-count">
           {`${mistake.count}x`}
         </Text>
       </View>
       <EnglishText style={styles.line} testID="mistake-line">
-        <Text style={[styles.original, { color: theme.colors.error }]}>{mistake.originalText}</Text>
+        <Text style={[styles.original, { color: colours.original }]}>{mistake.originalText}</Text>
         {' → '}
-        <Text style={[styles.correction, { color: theme.colors.primary }]}>
-          {mistake.correction}
-        </Text>
+        <Text style={[styles.correction, { color: colours.correction }]}>{mistake.correction}</Text>
       </EnglishText>
       {mistake.explanation !== '' ? (
-        <Text style={{ color: theme.zev.hint }}>{mistake.explanation}</Text>
+        <Text
+          style={[persian ? styles.persian : null, { color: colours.hint }]}
+          {...(persian ? persianProps : {})}
+          testID="mistake-explanation"
+        >
+          {mistake.explanation}
+        </Text>
       ) : null}
     </ZevCard>
   );
@@ -199,5 +240,8 @@ const styles = StyleSheet.create({
   line: { fontSize: 16, lineHeight: 24 },
   original: { textDecorationLine: 'line-through' },
   correction: { fontWeight: '700' },
+  persian: { writingDirection: 'rtl', textAlign: 'right' },
   more: { alignItems: 'center' },
+  moreButton: { minWidth: 140 },
+  moreBusy: { minWidth: 140, height: 40, alignItems: 'center', justifyContent: 'center' },
 });
