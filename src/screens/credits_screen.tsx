@@ -153,7 +153,8 @@ export function CreditsScreen() {
               {String(learn.credits?.credits ?? 0)}
             </Text>
           </View>
-          <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
+          {/* Decoration: hidden from assistive technology. */}
+          <View aria-hidden importantForAccessibility="no-hide-descendants">
             <Icon source="diamond" size={40} color={theme.colors.onPrimaryContainer} />
           </View>
         </ZevCard>
