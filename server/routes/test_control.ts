@@ -4,7 +4,8 @@ import { HttpError, InputReader } from '../lib/http';
 import type { Context } from './context';
 
 // Switches for browser tests: make a path fail or slow down, cut the chat
-// sockets, pace the streamed replies. Only registered when asked for.
+// sockets, pace the streamed replies, fill a learner's mistakes log. Only
+// registered when asked for.
 
 interface FailRule {
   status: number;
