@@ -8,18 +8,22 @@ import path from 'node:path';
 import { Assessments } from './lib/assessment';
 import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
+import { CreditDesk } from './lib/credits';
 import { loadCourse } from './lib/course';
 import { HttpError } from './lib/http';
 import { IeltsExams } from './lib/ielts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
 import { memoryPersistence, sqlitePersistence } from './lib/persistence';
 import { Store } from './lib/store';
+import { adminRoutes } from './routes/admin';
 import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth';
 import { chatRoutes, CLOSE_UNAUTHENTICATED } from './routes/chat';
 import { assessmentRoutes } from './routes/assessment';
 import type { Context } from './routes/context';
+import { creditRoutes } from './routes/credits';
 import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
+import { mistakeRoutes } from './routes/mistakes';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
 import { assessmentBank } from './seed/assessment';
 import { lessons, starterDueCount, starterWords } from './seed/course';
@@ -138,6 +142,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
   });
+  const desk = new CreditDesk(db, store.accounts, store.learning, now);
   const ctx: Context = {
     store,
     captcha: new CaptchaIssuer(now),
@@ -257,6 +262,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         assessments: new Assessments(db, store.learning, assessmentBank, now),
       });
       await api.register(ieltsRoutes, { ielts });
+      await api.register(mistakeRoutes, { ctx });
+      await api.register(creditRoutes, { desk });
+      await api.register(adminRoutes, { prefix: '/admin', ctx, desk });
     },
     { prefix: '/api' },
   );

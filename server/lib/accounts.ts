@@ -88,6 +88,10 @@ export class Accounts {
     return this.users.get(id);
   }
 
+  userCount(): number {
+    return this.users.size;
+  }
+
   allUsers(): IterableIterator<UserRecord> {
     return this.users.values();
   }

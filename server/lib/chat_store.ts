@@ -95,7 +95,10 @@ export class ChatStore {
     return message;
   }
 
-  recordMistake(userId: string, m: FoundMistake): MistakeRecord {
+  recordMistake(
+    userId: string,
+    m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & { category: string },
+  ): MistakeRecord {
     const log = this.mistakeLogs.get(userId) ?? { items: [] };
     const now = this.now();
     const same = log.items.find(
@@ -108,6 +111,8 @@ export class ChatStore {
     if (same) {
       same.count++;
       same.lastSeenAt = now;
+      // The latest wording: a quiz's explanation carries the latest score.
+      same.explanation = m.explanation;
       log.items.splice(log.items.indexOf(same), 1);
       record = same;
     } else {
@@ -129,5 +134,9 @@ export class ChatStore {
 
   mistakes(userId: string): readonly MistakeRecord[] {
     return this.mistakeLogs.get(userId)?.items ?? [];
+  }
+
+  mistakePage(userId: string, offset: number, limit: number): readonly MistakeRecord[] {
+    return this.mistakes(userId).slice(offset, offset + limit);
   }
 }

@@ -117,6 +117,13 @@ export class Learning {
     return this.learner(userId).credits;
   }
 
+  addCredits(userId: string, amount: number): number {
+    const l = this.learner(userId);
+    l.credits += amount;
+    this.save(userId, l);
+    return l.credits;
+  }
+
   // A balance that falls short is refused and left as it was.
   chargeCredits(userId: string, amount: number): number {
     const l = this.learner(userId);

@@ -43,7 +43,8 @@ const answers = (questions: Asked[], right: (q: BankQuestion) => boolean = () =>
 
 describe('placement test', async () => {
   const clock = manualClock();
-  const app = await makeApp({ now: clock.now });
+  // The clock runs past the interval, which outlasts a session of the default lifetime.
+  const app = await makeApp({ now: clock.now, tokenTtlMs: 365 * DAY });
   after(() => app.close());
 
   test('a learner never placed is due and can start; the dashboard agrees', async () => {

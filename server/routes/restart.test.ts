@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
-import { DEMO_LEARNER_EMAIL, type ServerOptions } from '../app';
+import { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL, type ServerOptions } from '../app';
 import { DEFAULT_COST } from '../lib/passwords';
 import { lessons } from '../seed/course';
 import { app as makeApp, call, register } from '../testing/helpers';
@@ -83,6 +83,66 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
     // A new account after the restart does not take an old one's id.
     const newcomer = await register(app);
     assert.notEqual((await get(app, '/api/users/me', newcomer.token)).id, seen.me.id);
+  });
+
+  test('a placement test, a mock exam, mistakes and credit requests come back', async () => {
+    const demo = { learner: 'learner-pass-1', admin: 'admin-pass-1' };
+    let app = await start({ demoPasswords: demo });
+    const { token } = await register(app);
+    const post = async (url: string, t: string, body?: unknown) => {
+      const r = await call(app, 'POST', url, { token: t, body });
+      assert.ok(r.status < 300, `${url}: ${JSON.stringify(r.body)}`);
+      return r.body;
+    };
+    const placement = await post('/api/assessment/start', token);
+    await post(`/api/assessment/${placement.id}/submit`, token, { answers: [] });
+    const exam = await post('/api/ielts-mock/start', token, {
+      mode: 'library',
+      mock_id: 'academic-01',
+      tier: 'standard',
+      library_exam_id: null,
+    });
+    await post(`/api/ielts-mock/${exam.session.id}/abandon`, token);
+    await post('/api/credits/request', token, { amount: 40, note: 'for the exams' });
+    const admin = (
+      await call(app, 'POST', '/api/auth/login', {
+        body: { email: DEMO_ADMIN_EMAIL, password: demo.admin },
+      })
+    ).body.access_token;
+    const [pending] = await get(app, '/api/admin/credit-requests?status_filter=pending', admin);
+    await post(`/api/admin/credit-requests/${pending.id}/review`, admin, {
+      action: 'approve',
+      admin_note: '',
+    });
+    const failed = lessons[0].units.findIndex((u) => u.type === 'quiz');
+    await post(`/api/lessons/${lessons[0].id}/progress`, token, {
+      current_unit_index: failed,
+      completed_units: [],
+      quiz_score: 10,
+      quiz_passed: false,
+    });
+    const urls = [
+      '/api/assessment/history',
+      '/api/assessment/status',
+      '/api/ielts-mock/history/list',
+      '/api/credits/requests',
+      '/api/credits/balance',
+      '/api/mistakes',
+      '/api/progress',
+    ];
+    const seen = await Promise.all(urls.map((u) => get(app, u, token)));
+    assert.equal(seen[2].length, 1);
+    assert.equal(seen[3][0].status, 'approved');
+    assert.equal(seen[5].length, 1, 'the failed quiz is in the mistakes log');
+
+    app = await start({ demoPasswords: demo });
+    assert.deepEqual(await Promise.all(urls.map((u) => get(app, u, token))), seen);
+    // Decided once, before the restart: never again.
+    const twice = await call(app, 'POST', `/api/admin/credit-requests/${pending.id}/review`, {
+      token: admin,
+      body: { action: 'approve', admin_note: '' },
+    });
+    assert.equal(twice.status, 409);
   });
 
   test('the stored file holds hashes only, at the shipped cost', async () => {

@@ -8,7 +8,7 @@ describe('test control', { timeout: 20_000 }, async () => {
   test('is off unless asked for', async () => {
     const app = await makeApp();
     after(() => app.close());
-    for (const path of ['fail', 'delay', 'drop-sockets', 'reset', 'stream']) {
+    for (const path of ['fail', 'delay', 'drop-sockets', 'reset', 'stream', 'mistakes']) {
       const r = await call(app, 'POST', `/__test/${path}`, { body: { path: '/api/progress' } });
       assert.deepEqual([r.status, r.body], [404, { detail: 'Not found' }], path);
     }

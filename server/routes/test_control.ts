@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
-import { InputReader } from '../lib/http';
+import { HttpError, InputReader } from '../lib/http';
 import type { Context } from './context';
 
 // Switches for browser tests: make a path fail or slow down, cut the chat
-// sockets, pace the streamed replies. Only registered when asked for.
+// sockets, pace the streamed replies, fill a learner's mistakes log. Only
+// registered when asked for.
 
 interface FailRule {
   status: number;
@@ -76,6 +77,27 @@ export async function testControlRoutes(
     r.done();
     ctx.stream.override = { pieces, perSecond };
     return { ok: true, pieces, perSecond };
+  });
+
+  // Fills a learner's mistakes log with `count` distinct entries, the last one newest.
+  app.post('/mistakes', async (req) => {
+    const r = new InputReader(req.body);
+    const email = r.string('email', { max: 320 });
+    const count = r.int('count', { min: 1, max: 1000 });
+    r.done();
+    const user = ctx.store.accounts.userByEmail(email);
+    if (!user) throw new HttpError(404, 'No user with that e-mail');
+    const categories = ['grammar', 'spelling', 'word_order', 'vocab', 'pronunciation'];
+    const before = ctx.store.chat.mistakes(user.id).length;
+    for (let i = 1; i <= count; i++) {
+      ctx.store.chat.recordMistake(user.id, {
+        category: categories[(before + i) % categories.length]!,
+        original: `Seeded mistake ${before + i}`,
+        correction: `Seeded correction ${before + i}`,
+        explanation: 'اشتباه ساختگی برای آزمون.',
+      });
+    }
+    return { ok: true, total: ctx.store.chat.mistakes(user.id).length };
   });
 
   app.post('/reset', async () => {

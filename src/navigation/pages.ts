@@ -4,7 +4,10 @@ import { AssessmentScreen } from '../screens/assessment_screen';
 import { IeltsMockReviewScreen } from '../screens/ielts_mock_review_screen';
 import { IeltsMockScreen } from '../screens/ielts_mock_screen';
 import { IeltsMockSessionScreen } from '../screens/ielts_mock_session_screen';
+import { AdminScreen } from '../screens/admin_screen';
+import { CreditsScreen } from '../screens/credits_screen';
 import { LessonLearnScreen } from '../screens/lesson_learn_screen';
+import { MistakesScreen } from '../screens/mistakes_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
 
@@ -19,6 +22,9 @@ export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType 
   IeltsMock: IeltsMockScreen,
   IeltsMockSession: IeltsMockSessionScreen,
   IeltsMockReview: IeltsMockReviewScreen,
+  Mistakes: MistakesScreen,
+  Credits: CreditsScreen,
+  Admin: AdminScreen,
 };
 
 export function hasPage(name: PageName): boolean {

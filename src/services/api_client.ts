@@ -13,6 +13,7 @@ import {
   type JsonObject,
   Lesson,
   LessonContent,
+  Mistake,
   objectList,
   Progress,
   str,
@@ -533,5 +534,42 @@ export class ApiClient {
 
   getIeltsMockReview(id: string): Promise<JsonObject> {
     return this.request(`/ielts-mock/history/${segment(id)}`, { parse: (v) => asObject(v) });
+  }
+
+  // ---- mistakes, credit requests, administration ----
+
+  /** One page of twenty mistakes from `offset` on. */
+  mistakes(offset: number): Promise<Mistake[]> {
+    return this.request('/mistakes', {
+      query: { limit: '20', offset: String(offset) },
+      parse: (v) => asObjectArray(v).map(Mistake.fromJson),
+    });
+  }
+
+  /** The learner's credit requests, as the service's objects. */
+  creditRequests(): Promise<JsonObject[]> {
+    return this.request('/credits/requests', { parse: (v) => asObjectArray(v) });
+  }
+
+  async requestCredits(amount: number, note: string): Promise<void> {
+    await this.request('/credits/request', { method: 'POST', jsonBody: { amount, note } });
+  }
+
+  adminStats(): Promise<JsonObject> {
+    return this.request('/admin/stats', { parse: (v) => asObject(v) });
+  }
+
+  adminCreditRequests(): Promise<JsonObject[]> {
+    return this.request('/admin/credit-requests', {
+      query: { status_filter: 'pending' },
+      parse: (v) => asObjectArray(v),
+    });
+  }
+
+  async adminReviewCreditRequest(requestId: string, action: 'approve' | 'reject'): Promise<void> {
+    await this.request(`/admin/credit-requests/${segment(requestId)}/review`, {
+      method: 'POST',
+      jsonBody: { action, admin_note: '' },
+    });
   }
 }

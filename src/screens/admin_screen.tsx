@@ -1,0 +1,218 @@
+import { useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
+
+import { LocaleController } from '../l10n/locale_controller';
+import { type JsonObject, str, textForm } from '../models/models';
+import { usePageNavigation } from '../navigation/page_stack';
+import { errorText } from '../services/api_client';
+import { useRead, useWatch } from '../state/scope';
+import { SessionState } from '../state/session_state';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { TitleBar } from '../widgets/title_bar';
+import { useMounted } from '../widgets/use_mounted';
+import { ZevCard } from '../widgets/zev_card';
+
+// The page's own texts are fixed Persian, the same in both interface languages.
+const TITLE = 'پنل ادمین';
+const USERS = 'کاربران: ';
+const HEADING = 'درخواست\u200Cهای شارژ (در انتظار)';
+const CREDITS_WORD = ' کردیت · ';
+const NONE_PENDING = 'درخواست pending نیست';
+
+// Persian content, also inside the English interface: read and laid out as Persian.
+const persianProps = Platform.OS === 'web' ? ({ lang: 'fa', dir: 'rtl' } as object) : {};
+
+const langProps = (code: string) => (Platform.OS === 'web' ? ({ lang: code } as object) : {});
+
+const APPROVE_COLOUR = { light: '#00796B', dark: '#4DB6AC' };
+
+const present = (v: unknown) => v !== undefined && v !== null;
+
+/** The users figure: "users", else "user_count", else a dash. */
+export function usersFigure(stats: JsonObject): string {
+  if (present(stats['users'])) return textForm(stats['users']);
+  if (present(stats['user_count'])) return textForm(stats['user_count']);
+  return '—';
+}
+
+/** Who asked: "user_email", else "email", else a dash. */
+export function requesterOf(request: JsonObject): string {
+  if (present(request['user_email'])) return textForm(request['user_email']);
+  if (present(request['email'])) return textForm(request['email']);
+  return '—';
+}
+
+export function requestSubtitle(request: JsonObject): string {
+  const amount = request['amount'];
+  return `${present(amount) ? textForm(amount) : '—'}${CREDITS_WORD}${str(request, 'note')}`;
+}
+
+export function AdminScreen() {
+  const api = useRead(SessionState).api;
+  const locale = useWatch(LocaleController);
+  const t = (key: string) => locale.t(key);
+  const theme = useZevTheme();
+  const mounted = useMounted();
+  const navigation = usePageNavigation();
+  const [stats, setStats] = useState<JsonObject | undefined>(undefined);
+  const [requests, setRequests] = useState<readonly JsonObject[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [refreshing, setRefreshing] = useState(false);
+  // Requests whose decision is on its way; a press before the next redraw must see it.
+  const reviewing = useRef(new Set<string>());
+  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+
+  const _reload = async () => {
+    setLoading(true);
+    setError(undefined);
+    try {
+      const [s, r] = await Promise.all([api.adminStats(), api.adminCreditRequests()]);
+      if (mounted.current) {
+        setStats(s);
+        setRequests(r);
+      }
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    }
+    if (mounted.current) setLoading(false);
+  };
+
+  const _review = async (requestId: string, action: 'approve' | 'reject') => {
+    if (reviewing.current.has(requestId)) return;
+    reviewing.current.add(requestId);
+    setBusy(new Set(reviewing.current));
+    try {
+      await api.adminReviewCreditRequest(requestId, action);
+      if (!mounted.current) return;
+      // Until this reload ends the decided request is still listed: it stays locked.
+      await _reload();
+    } catch (e) {
+      if (mounted.current) setError(errorText(e));
+    } finally {
+      reviewing.current.delete(requestId);
+      if (mounted.current) setBusy(new Set(reviewing.current));
+    }
+  };
+
+  const _pull = async () => {
+    setRefreshing(true);
+    await _reload();
+    if (mounted.current) setRefreshing(false);
+  };
+
+  useEffect(() => {
+    // The first load waits for the first drawn frame.
+    const frame = requestAnimationFrame(() => void _reload());
+    return () => cancelAnimationFrame(frame);
+    // Once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const approveColour = theme.dark ? APPROVE_COLOUR.dark : APPROVE_COLOUR.light;
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <TitleBar
+        title={TITLE}
+        titleLang="fa"
+        onBack={() => navigation.goBack()}
+        backLabel={t('lessons.back')}
+      />
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void _pull()}
+            colors={[theme.colors.primary]}
+            tintColor={theme.colors.primary}
+          />
+        }
+        testID="admin-list"
+      >
+        {loading && stats === undefined ? (
+          <ActivityIndicator style={styles.spinner} testID="admin-loading" />
+        ) : null}
+        {/* The service's own words, in whatever language it writes them. */}
+        {error !== undefined ? (
+          <Text style={{ color: theme.colors.error }} testID="admin-error">
+            {error}
+          </Text>
+        ) : null}
+        <View style={styles.persian} {...persianProps}>
+          {stats !== undefined ? (
+            <ZevCard style={styles.statsCard}>
+              <Text variant="titleMedium" style={styles.start} testID="admin-users">
+                {USERS + usersFigure(stats)}
+              </Text>
+            </ZevCard>
+          ) : null}
+          <Text
+            variant="titleMedium"
+            style={[styles.heading, styles.start]}
+            role="heading"
+            aria-level={2}
+          >
+            {HEADING}
+          </Text>
+          {requests.map((r, i) => {
+            const id = str(r, 'id');
+            const locked = busy.has(id);
+            return (
+              <ZevCard key={`${id}-${i}`} style={styles.requestCard}>
+                <View style={styles.grow}>
+                  <Text variant="titleMedium" style={[styles.bold, styles.start]}>
+                    {requesterOf(r)}
+                  </Text>
+                  <Text style={[styles.start, { color: theme.zev.hint }]}>
+                    {requestSubtitle(r)}
+                  </Text>
+                </View>
+                {/* Their labels are in the interface language. */}
+                <View style={styles.actions} {...langProps(locale.code)}>
+                  <IconButton
+                    icon="check-circle"
+                    iconColor={approveColour}
+                    disabled={locked}
+                    onPress={() => void _review(id, 'approve')}
+                    accessibilityLabel={t('credits.approve')}
+                    testID="admin-approve"
+                  />
+                  <IconButton
+                    icon="cancel"
+                    iconColor={theme.colors.error}
+                    disabled={locked}
+                    onPress={() => void _review(id, 'reject')}
+                    accessibilityLabel={t('credits.reject')}
+                    testID="admin-reject"
+                  />
+                </View>
+              </ZevCard>
+            );
+          })}
+          {!loading && requests.length === 0 ? (
+            <Text style={[styles.start, { color: theme.zev.hint }]} testID="admin-none">
+              {NONE_PENDING}
+            </Text>
+          ) : null}
+        </View>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  // Right to left whatever the interface language: every text here is Persian.
+  persian: { direction: 'rtl', gap: 12 },
+  start: { textAlign: 'right', writingDirection: 'rtl' },
+  spinner: { marginVertical: 24 },
+  statsCard: { padding: 16 },
+  heading: { fontWeight: '700', marginTop: 8 },
+  requestCard: { paddingVertical: 8, paddingStart: 16, flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1, gap: 2 },
+  bold: { fontWeight: '700' },
+  actions: { flexDirection: 'row' },
+});
