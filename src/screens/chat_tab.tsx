@@ -313,7 +313,8 @@ const Bubble = memo(function Bubble({
 
 /**
  * The tutor's reply while it streams in. Only its text listens to the
- * stream, so a piece redraws one text element: not the box, the list or the tab.
+ * stream, so the pieces of a frame redraw one text element, once: not the
+ * box, the list or the tab.
  */
 function StreamingBubble({
   connection,

@@ -1,5 +1,6 @@
 // ChatConnection without rendering: the REST calls go to a scripted HTTP
-// service on 127.0.0.1, the socket is a fake the test opens, feeds and drops.
+// service on 127.0.0.1, the socket is a fake the test opens, feeds and drops,
+// and display frames come when the test runs them.
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
@@ -7,7 +8,7 @@ import { ChatMessage } from '../models/models';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { FakeSockets } from '../test_utils/fake_sockets';
+import { FakeSockets, ManualFrames } from '../test_utils/fake_sockets';
 import { ChatConnection, SOCKET_OPEN, type SocketEvents, webSockets } from './chat_connection';
 
 const TICKET = 'tk+secret/xyz=';
@@ -15,10 +16,12 @@ const GREETING = new ChatMessage('assistant', 'Hi! What did you do today?');
 
 let service: FakeService;
 let sockets: FakeSockets;
+let frames: ManualFrames;
 
 beforeEach(async () => {
   service = await startFakeService();
   sockets = new FakeSockets();
+  frames = new ManualFrames();
   service.on('POST /chat/sessions', { id: 's1', suggested_topics: [] });
   service.on('GET /chat/sessions/s1/messages', [{ role: 'assistant', content: GREETING.content }]);
   service.on('POST /auth/ws-ticket', { access_token: TICKET });
@@ -33,7 +36,7 @@ function makeConnection() {
     protectedStore: new FakeStore(),
   });
   api.accessToken = 'tok-1';
-  const connection = new ChatConnection(api, sockets.open);
+  const connection = new ChatConnection(api, sockets.open, frames.schedule);
   const told = { changes: 0, stream: 0 };
   connection.addListener(() => told.changes++);
   connection.stream.addListener(() => told.stream++);
@@ -194,7 +197,7 @@ describe('ChatConnection sending', () => {
 });
 
 describe('ChatConnection streaming', () => {
-  test('the first piece locks at once; later pieces tell only the stream; the end is exact', async () => {
+  test('the first piece locks at once; the pieces of one frame are told once; the end is exact', async () => {
     const { connection, socket, told } = await ready();
     type(connection, 'Hello');
     const changes = told.changes;
@@ -208,13 +211,18 @@ describe('ChatConnection streaming', () => {
     socket.receive({ type: 'token', payload: 'went' });
     socket.receive({ type: 'stream_token', token: ' to' });
     expect(connection.streamText).toBe('You went to');
-    expect(told.stream).toBe(3);
+    expect(told.stream).toBe(0);
+    expect(frames.pending).toBe(1);
+    frames.run();
+    expect(told.stream).toBe(1);
     // Growing text is not a change of the tab's state.
     expect(told.changes).toBe(changes + 1);
 
     socket.receive({ type: 'stream_token', token: ' school' });
     socket.receive({ type: 'stream_end', payload: { teacher_message: ' You went to school. ' } });
-    expect(told.stream).toBe(4);
+    // The end is told at once, and the frame that was due is dropped.
+    expect(frames.pending).toBe(0);
+    expect(told.stream).toBe(1);
     expect(told.changes).toBe(changes + 2);
     expect(connection.streaming).toBe(false);
     expect(connection.streamText).toBe('');
@@ -253,6 +261,7 @@ describe('ChatConnection streaming', () => {
     expect(connection.streaming).toBe(false);
     expect(connection.streamText).toBe('');
     expect(connection.banner).toEqual({ text: 'The tutor is busy' });
+    expect(frames.pending).toBe(0);
     expect(type(connection, 'Again')).toBe(true);
     expect(connection.banner).toBeNull();
     expect(socket.sent).toHaveLength(2);
@@ -288,6 +297,7 @@ describe('ChatConnection lost connection and refresh', () => {
     socket.drop();
     expect(connection.banner).toEqual({ key: 'chat.connectionLost' });
     expect(connection.streaming).toBe(false);
+    expect(frames.pending).toBe(0);
     // Anything that still came on it is ignored.
     socket.receive({ type: 'message', content: 'Late' });
     expect(connection.messages.map((m) => m.content)).not.toContain('Late');
@@ -350,6 +360,7 @@ describe('ChatConnection lost connection and refresh', () => {
     expect(connection.streaming).toBe(false);
     expect(connection.streamText).toBe('');
     expect(connection.messages).toEqual([]);
+    expect(frames.pending).toBe(0);
     expect(told.changes).toBeGreaterThan(changes);
     expect(socket.closes).toBe(1);
     // The old socket's frames no longer count.

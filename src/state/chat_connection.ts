@@ -57,6 +57,14 @@ export function webSockets(Impl?: WebSocketClass): SocketFactory {
   };
 }
 
+/** Runs a callback at the start of the next display frame; returns its cancel. */
+export type FrameScheduler = (callback: () => void) => () => void;
+
+export const nextAnimationFrame: FrameScheduler = (callback) => {
+  const id = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(id);
+};
+
 /** The banner: a text as it came, or a translation key looked up when drawn. */
 export type Banner = { text: string } | { key: string };
 
@@ -78,8 +86,9 @@ export class ChatConnection extends ChangeNotifier {
   /** Bumped whenever the message list should scroll to its end. */
   scrollRequests = 0;
   /**
-   * Hears the streamed reply's text grow. Everything else (the reply's start
-   * and end included) is told through the connection's own listeners.
+   * Hears the streamed reply's text grow, at most once a display frame however
+   * many pieces came within it. Everything else (the reply's start and end
+   * included) is told at once through the connection's own listeners.
    */
   readonly stream = new ChangeNotifier();
 
@@ -87,12 +96,14 @@ export class ChatConnection extends ChangeNotifier {
   private reply: Reply = NO_REPLY;
   /** Ends a set-up that still waits for its socket to open. */
   private abandonConnect: (() => void) | null = null;
+  private cancelFrame: (() => void) | null = null;
   /** Bumped by refresh and close, so a set-up begun before them stops. */
   private epoch = 0;
 
   constructor(
     private readonly api: ApiClient,
     private readonly openSocket: SocketFactory,
+    private readonly frames: FrameScheduler = nextAnimationFrame,
   ) {
     super();
   }
@@ -102,7 +113,7 @@ export class ChatConnection extends ChangeNotifier {
     return this.reply.streaming;
   }
 
-  /** The reply streamed so far (`stream` tells when it grew). */
+  /** The reply streamed so far (exact; `stream` tells when it grew). */
   get streamText(): string {
     return this.reply.buffer;
   }
@@ -261,16 +272,29 @@ export class ChatConnection extends ChangeNotifier {
     const grewOnly =
       before.streaming && this.reply.streaming && !outcome.message && outcome.error === undefined;
     if (grewOnly) {
-      // Only the text grew: only the bubble redraws.
-      if (this.reply.buffer !== before.buffer) this.stream.notifyListeners();
+      // Only the text grew: the bubble redraws once per frame, with every piece so far.
+      if (this.reply.buffer !== before.buffer) this.cancelFrame ??= this.frames(this.flushStream);
       return;
     }
+    // The reply started, ended or failed, or a message came: told at once.
+    if (!this.reply.streaming) this.stopFrame();
     if (this.reply !== before || outcome.message || outcome.error !== undefined || outcome.scroll) {
       this.notifyListeners();
     }
   }
 
+  private flushStream = () => {
+    this.cancelFrame = null;
+    this.stream.notifyListeners();
+  };
+
+  private stopFrame() {
+    this.cancelFrame?.();
+    this.cancelFrame = null;
+  }
+
   private endReply() {
     this.reply = NO_REPLY;
+    this.stopFrame();
   }
 }

@@ -1,6 +1,7 @@
-// In-memory chat sockets for ChatConnection and the chat tab: no global
-// WebSocket is replaced.
+// In-memory chat sockets and a display frame a test runs by hand, for
+// ChatConnection and the chat tab: no global WebSocket is replaced.
 import {
+  type FrameScheduler,
   SOCKET_CONNECTING,
   SOCKET_OPEN,
   type SocketEvents,
@@ -80,5 +81,27 @@ export class FakeSockets {
     const socket = this.all.at(-1);
     if (!socket) throw new Error('No socket was opened');
     return socket;
+  }
+}
+
+/** Display frames that come only when the test says so. */
+export class ManualFrames {
+  private waiting = new Set<() => void>();
+
+  readonly schedule: FrameScheduler = (callback) => {
+    const entry = () => callback();
+    this.waiting.add(entry);
+    return () => this.waiting.delete(entry);
+  };
+
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  /** Runs the callbacks waiting for the next frame (not those they request). */
+  run(): void {
+    const now = [...this.waiting];
+    this.waiting.clear();
+    for (const callback of now) callback();
   }
 }
