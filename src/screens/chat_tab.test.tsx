@@ -3,6 +3,7 @@
 // the recogniser is the platform fake. The conversation's rules themselves are
 // tested in src/state/chat_connection.test.ts.
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { FakeSockets } from '../test_utils/fake_sockets';
@@ -71,6 +72,7 @@ async function serverSends(frame: object) {
 const input = () => screen.getByTestId('chat-input');
 const type = (text: string) => fireEvent.changeText(input(), text);
 const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const inputHeight = () => StyleSheet.flatten(input().props.style).height;
 
 describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
   test('draws the learner’s message, the reply as it streams and its end; controls lock only while it streams', async () => {
@@ -138,6 +140,20 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
     expect(sockets.all).toHaveLength(2);
     await settleList();
   });
+});
+
+test('the input is one line tall again once a send has emptied it', async () => {
+  await setUp('en');
+  const oneLine = inputHeight();
+  type('Line one\nline two');
+  fireEvent(input(), 'contentSizeChange', {
+    nativeEvent: { contentSize: { width: 200, height: 44 } },
+  });
+  expect(inputHeight()).toBe(44);
+  press('chat-send');
+  expect(input()).toHaveProp('value', '');
+  expect(inputHeight()).toBe(oneLine);
+  await settleList();
 });
 
 describe('ChatTab dictation', () => {

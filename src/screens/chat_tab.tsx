@@ -57,7 +57,11 @@ export function ChatTab({ openSocket = platformSockets }: { openSocket?: SocketF
   });
   const { messages, loading, streaming, banner, draft, scrollRequests } = connection;
   const listening = dictation.listening;
-  const [inputHeight, setInputHeight] = useState(LINE_HEIGHT);
+  // The content height the input last reported. On the web that report never
+  // shrinks (a textarea's scroll height is at least its own height), and none
+  // comes when the text is emptied by a send: an empty input is one line tall.
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+  const inputHeight = draft === '' ? LINE_HEIGHT : contentHeight;
   const list = useRef<FlatList<ChatMessage>>(null);
   const atBottom = useRef(true);
   const following = useRef(false);
@@ -210,7 +214,7 @@ export function ChatTab({ openSocket = platformSockets }: { openSocket?: SocketF
           placeholder={t('chat.hint')}
           accessibilityLabel={t('chat.hint')}
           onContentSizeChange={(e) =>
-            setInputHeight(
+            setContentHeight(
               Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)),
             )
           }
