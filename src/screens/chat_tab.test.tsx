@@ -51,13 +51,22 @@ function Tab() {
  */
 const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
 
+// Set-ups make three requests each; with every core busy they can take
+// seconds, so the waits for them are long (they end as soon as it is done).
+const SET_UP_MS = 15_000;
+jest.setTimeout(4 * SET_UP_MS);
+
+/** Waits until a set-up of the session is over. */
+const setUpDone = () =>
+  waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: SET_UP_MS });
+
 /** Renders the tab and waits until its set-up is over. */
 async function setUp(lang: 'fa' | 'en', { speech = true } = {}) {
   const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok-1' });
   scope.platform.recognizer.available = speech;
   renderScreen(scope, Tab);
-  await screen.findByText(GREETING);
-  await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
+  await screen.findByText(GREETING, {}, { timeout: SET_UP_MS });
+  await setUpDone();
   await settleList();
   return { t: (k: string) => scope.locale.t(k), recognizer: scope.platform.recognizer };
 }
@@ -133,7 +142,7 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
 
     press('chat-refresh');
     expect(screen.getByTestId('chat-refresh')).toBeDisabled();
-    await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
+    await setUpDone();
     expect(screen.getByText(GREETING)).toBeTruthy();
     press('chat-send');
     expect(screen.getByText('Are you there?')).toBeTruthy();

@@ -14,6 +14,9 @@ import { ChatConnection, SOCKET_OPEN, type SocketEvents, webSockets } from './ch
 const TICKET = 'tk+secret/xyz=';
 const GREETING = new ChatMessage('assistant', 'Hi! What did you do today?');
 
+// Requests to the local service can take seconds with every core busy.
+jest.setTimeout(30_000);
+
 let service: FakeService;
 let sockets: FakeSockets;
 let frames: ManualFrames;
@@ -470,7 +473,7 @@ describe('webSockets, the platform socket adapter', () => {
 });
 
 /** Polls a condition that the event loop will make true (a request's round trip). */
-async function waitUntil(condition: () => boolean, timeoutMs = 5000) {
+async function waitUntil(condition: () => boolean, timeoutMs = 15_000) {
   const deadline = Date.now() + timeoutMs;
   while (!condition()) {
     if (Date.now() > deadline) throw new Error('Timed out waiting');
