@@ -91,6 +91,7 @@ async function waitReady(page) {
 }
 
 const input = (page) => page.locator('textarea[data-testid="chat-input"]');
+const inputHeight = async (page) => (await input(page).boundingBox()).height;
 const tutorTexts = (page) => page.getByTestId('chat-bubble-tutor').allTextContents();
 const userTexts = (page) => page.getByTestId('chat-bubble-user').allTextContents();
 
@@ -189,6 +190,22 @@ test('without a recogniser the microphone shows the permission notice (English)'
   const width = page.viewportSize().width;
   const userBox = await page.getByTestId('chat-bubble-user').last().boundingBox();
   assert.ok(userBox.x + userBox.width > width - 20);
+
+  // A two-line message grows the input; once it is sent, the input is one line tall again.
+  const oneLine = await inputHeight(page);
+  await input(page).fill('I have two lines.\nThis is the second one.');
+  await page.waitForFunction(
+    (h) => document.querySelector('textarea[data-testid="chat-input"]').offsetHeight > h,
+    oneLine,
+  );
+  const twoLines = await inputHeight(page);
+  await page.getByTestId('chat-send').click();
+  await page.getByTestId('chat-bubble-user').getByText('This is the second one.').waitFor();
+  assert.equal(await input(page).inputValue(), '');
+  assert.equal(await inputHeight(page), oneLine, `${twoLines} px for two lines`);
+  await page.getByTestId('chat-streaming').waitFor({ state: 'detached' });
+  assert.equal(await inputHeight(page), oneLine);
+  await screenshot(page, 'chat-en-after-two-lines');
   assert.deepEqual(errors, []);
 });
 

@@ -1,127 +1,98 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { AddressInfo } from 'node:net';
-import { WebSocket as NodeWebSocket, WebSocketServer, type WebSocket as Peer } from 'ws';
+// What the chat tab draws over a ChatConnection: the REST calls go to a
+// scripted HTTP service on 127.0.0.1, the socket is a fake given to the tab,
+// the recogniser is the platform fake. The conversation's rules themselves are
+// tested in src/state/chat_connection.test.ts.
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
-import { ApiClient } from '../services/api_client';
-import { SessionState } from '../state/session_state';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { FakeSockets } from '../test_utils/fake_sockets';
+import { makeScope, renderScreen } from '../test_utils/render';
 import { ChatTab } from './chat_tab';
 
-// The tab talks to a real HTTP service and a real socket server on 127.0.0.1.
-const TICKET = 'tk+secret/xyz=';
-
-interface SocketServer {
-  wsBase: string;
-  /** Every connection: its URL and the frames it sent. */
-  peers: { url: string; socket: Peer; frames: unknown[] }[];
-  refuse: boolean;
-  close(): Promise<void>;
-}
-
-async function startSocketServer(): Promise<SocketServer> {
-  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 });
-  await new Promise<void>((r) => server.once('listening', () => r()));
-  const state: SocketServer = {
-    wsBase: `ws://127.0.0.1:${(server.address() as AddressInfo).port}/api`,
-    peers: [],
-    refuse: false,
-    close: () =>
-      new Promise<void>((r) => {
-        for (const c of server.clients) c.terminate();
-        server.close(() => r());
-      }),
-  };
-  server.on('connection', (socket, req) => {
-    if (state.refuse) {
-      socket.close(4401, 'Invalid or expired ticket');
-      return;
-    }
-    const peer = { url: req.url ?? '', socket, frames: [] as unknown[] };
-    state.peers.push(peer);
-    socket.on('message', (data) => peer.frames.push(JSON.parse(data.toString())));
-  });
-  return state;
-}
+const GREETING = 'Hi! What did you do today?';
 
 let service: FakeService;
-let sockets: SocketServer;
-const realWebSocket = globalThis.WebSocket;
-
-beforeAll(() => {
-  globalThis.WebSocket = NodeWebSocket as unknown as typeof WebSocket;
-});
-afterAll(() => {
-  globalThis.WebSocket = realWebSocket;
-});
+let sockets: FakeSockets;
+/** React's "not wrapped in act(...)" warnings: each is a wait a test forgot. */
+let actWarnings: string[];
 
 beforeEach(async () => {
+  actWarnings = [];
+  const print = console.error;
+  jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+    const text = args.map(String).join(' ');
+    if (text.includes('not wrapped in act')) actWarnings.push(text);
+    else print(...args);
+  });
   service = await startFakeService();
-  sockets = await startSocketServer();
+  sockets = new FakeSockets();
   service.on('POST /chat/sessions', { id: 's1', suggested_topics: [] });
-  service.on('GET /chat/sessions/s1/messages', [
-    { role: 'assistant', content: 'Hi! What did you do today?' },
-  ]);
-  service.on('POST /auth/ws-ticket', { access_token: TICKET });
+  service.on('GET /chat/sessions/s1/messages', [{ role: 'assistant', content: GREETING }]);
+  service.on('POST /auth/ws-ticket', { access_token: 'tk+secret/xyz=' });
 });
 afterEach(async () => {
-  await sockets.close();
+  // Unmounted first: the tab closes its socket, and the list drops the redraw
+  // it had scheduled, which would otherwise land outside act().
+  await cleanup();
   await service.close();
+  jest.restoreAllMocks();
+  expect(actWarnings).toEqual([]);
 });
 
-/** Lets timers of the list and the socket run inside act. */
-function settle() {
-  return act(() => new Promise<void>((r) => setTimeout(r, 50)));
+function Tab() {
+  return <ChatTab openSocket={sockets.open} />;
 }
 
-async function setUp(lang: 'fa' | 'en', opts: { speech?: boolean } = {}) {
-  const base = await makeScope({ baseUrl: service.baseUrl, lang });
-  const api = new ApiClient({
-    baseUrl: service.baseUrl,
-    wsBaseUrl: sockets.wsBase,
-    preferences: base.platform.preferences,
-    protectedStore: base.platform.protectedStore,
-  });
-  api.accessToken = 'tok-1';
-  const scope: TestScope = { ...base, session: new SessionState(api) };
-  scope.platform.recognizer.available = opts.speech ?? true;
-  renderScreen(scope, ChatTab);
-  const t = (k: string) => scope.locale.t(k);
-  // Ready once the history is shown and the socket is open.
-  await screen.findByText('Hi! What did you do today?');
-  await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
-  await settle();
-  return { scope, t, recognizer: scope.platform.recognizer };
+/**
+ * Lets the message list finish redrawing inside act(): after a change of its
+ * items it draws its cells in a batch 50 ms later (VirtualizedList's
+ * `updateCellsBatchingPeriod`), which would otherwise land outside act().
+ */
+const settleList = () => act(() => new Promise<void>((r) => setTimeout(r, 60)));
+
+// Set-ups make three requests each; with every core busy they can take
+// seconds, so the waits for them are long (they end as soon as it is done).
+const SET_UP_MS = 15_000;
+jest.setTimeout(4 * SET_UP_MS);
+
+/** Waits until a set-up of the session is over. */
+const setUpDone = () =>
+  waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: SET_UP_MS });
+
+/** Renders the tab and waits until its set-up is over. */
+async function setUp(lang: 'fa' | 'en', { speech = true } = {}) {
+  const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok-1' });
+  scope.platform.recognizer.available = speech;
+  renderScreen(scope, Tab);
+  await screen.findByText(GREETING, {}, { timeout: SET_UP_MS });
+  await setUpDone();
+  await settleList();
+  return { t: (k: string) => scope.locale.t(k), recognizer: scope.platform.recognizer };
 }
 
-const peer = (i = -1) => sockets.peers.at(i)!;
-const serverSends = (frame: object) =>
-  act(async () => {
-    peer().socket.send(JSON.stringify(frame));
-    await new Promise((r) => setTimeout(r, 30));
-  });
+/** Lets the display frame that is due come (the stream's redraw, the scroll). */
+const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+/** One frame from the service, then the frame that draws it. */
+async function serverSends(frame: object) {
+  act(() => sockets.last.receive(frame));
+  await nextFrame();
+}
 const input = () => screen.getByTestId('chat-input');
 const type = (text: string) => fireEvent.changeText(input(), text);
-const send = () =>
-  act(async () => {
-    fireEvent.press(screen.getByTestId('chat-send'));
-    await new Promise((r) => setTimeout(r, 20));
-  });
+const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+const inputHeight = () => StyleSheet.flatten(input().props.style).height;
 
 describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
-  test('sends the trimmed text, streams the reply and locks the controls only while it streams', async () => {
+  test('draws the learner’s message, the reply as it streams and its end; controls lock only while it streams', async () => {
     await setUp(lang);
-    expect(peer().url).toBe('/api/ws/chat/s1?token=tk%2Bsecret%2Fxyz%3D');
-
     type('  I goed to school.  ');
-    await send();
+    press('chat-send');
     expect(screen.getByText('I goed to school.')).toBeTruthy();
     expect(input()).toHaveProp('value', '');
-    await waitFor(() => expect(peer().frames).toHaveLength(1));
-    expect(JSON.stringify(peer().frames[0])).toBe(
-      '{"type":"message","content":"I goed to school.","mode":"free_chat"}',
-    );
-    // Until the first piece the controls stay usable.
+    expect(sockets.last.frames).toEqual([
+      expect.objectContaining({ content: 'I goed to school.' }),
+    ]);
     expect(screen.getByTestId('chat-send')).toBeEnabled();
     expect(screen.getByTestId('chat-mic')).toBeEnabled();
 
@@ -129,8 +100,11 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
     expect(screen.getByTestId('chat-streaming')).toHaveTextContent('…');
     expect(screen.getByTestId('chat-send')).toBeDisabled();
     expect(screen.getByTestId('chat-mic')).toBeDisabled();
-    await serverSends({ type: 'stream_token', token: 'You ' });
-    await serverSends({ type: 'stream_token', payload: 'went' });
+    act(() => {
+      sockets.last.receive({ type: 'stream_token', token: 'You ' });
+      sockets.last.receive({ type: 'stream_token', payload: 'went' });
+    });
+    await nextFrame();
     expect(screen.getByTestId('chat-streaming')).toHaveTextContent('You went');
 
     // Sending while a reply streams does nothing, even from the keyboard.
@@ -143,165 +117,86 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
       payload: { teacher_message: ' You went to school. ' },
     });
     expect(screen.queryByTestId('chat-streaming')).toBeNull();
-    expect(screen.getByText('You went to school.')).toBeTruthy();
+    expect(screen.getAllByTestId('chat-bubble-tutor').at(-1)).toHaveTextContent(
+      'You went to school.',
+    );
     expect(screen.getByTestId('chat-send')).toBeEnabled();
     expect(screen.getByTestId('chat-mic')).toBeEnabled();
-    await settle();
-    expect(peer().frames).toHaveLength(1);
+    expect(sockets.last.frames).toHaveLength(1);
+    await settleList();
   });
 
-  test('an error frame ends the reply and shows its text; the next send clears it', async () => {
-    await setUp(lang);
-    type('Hello');
-    await send();
-    await serverSends({ type: 'stream_token', token: 'Half a rep' });
-    await serverSends({ type: 'error', message: 'The tutor is busy' });
-    expect(screen.getByTestId('chat-banner-text')).toHaveTextContent('The tutor is busy');
-    expect(screen.queryByText('Half a rep')).toBeNull();
-    expect(screen.getByTestId('chat-send')).toBeEnabled();
-
-    type('Again');
-    await send();
-    expect(screen.queryByTestId('chat-banner')).toBeNull();
-    await waitFor(() => expect(peer().frames).toHaveLength(2));
-  });
-
-  test('a socket the service drops shows the banner, keeps the text unsent, and refresh reconnects', async () => {
+  test('a lost connection shows the banner; the text stays unsent; refresh reconnects', async () => {
     const { t } = await setUp(lang);
-    type('First');
-    await send();
-    await serverSends({ type: 'stream_token', token: 'Wait' });
-    expect(screen.getByTestId('chat-send')).toBeDisabled();
-
-    await act(async () => {
-      peer().socket.terminate();
-      await new Promise((r) => setTimeout(r, 50));
-    });
+    act(() => sockets.last.drop());
     expect(screen.getByTestId('chat-banner-text')).toHaveTextContent(t('chat.connectionLost'));
-    // The reply in progress ended with the socket.
-    expect(screen.queryByTestId('chat-streaming')).toBeNull();
-    expect(screen.getByTestId('chat-send')).toBeEnabled();
+    expect(screen.queryByText(/secret|token|ws:\/\//)).toBeNull();
 
     type('Are you there?');
-    await send();
-    await settle();
+    press('chat-send');
     expect(screen.queryByText('Are you there?')).toBeNull();
     expect(input()).toHaveProp('value', 'Are you there?');
 
-    service.on('GET /chat/sessions/s1/messages', [
-      { role: 'assistant', content: 'Hi! What did you do today?' },
-      { role: 'user', content: 'First' },
-      { role: 'assistant', content: 'Stored reply' },
-    ]);
-    fireEvent.press(screen.getByTestId('chat-refresh'));
-    expect(await screen.findByText('Stored reply')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
+    press('chat-banner-close');
     expect(screen.queryByTestId('chat-banner')).toBeNull();
-    expect(sockets.peers).toHaveLength(2);
-    expect(service.requests.filter((r) => r.path === '/chat/sessions')).toHaveLength(2);
 
-    await send();
-    await waitFor(() =>
-      expect(peer().frames).toEqual([expect.objectContaining({ content: 'Are you there?' })]),
-    );
-    expect(peer(0).frames).toHaveLength(1);
-  });
-
-  test('a refused socket shows only the generic text, never the ticket or the address', async () => {
-    sockets.refuse = true;
-    const base = await makeScope({ baseUrl: service.baseUrl, lang });
-    const api = new ApiClient({
-      baseUrl: service.baseUrl,
-      wsBaseUrl: sockets.wsBase,
-      preferences: base.platform.preferences,
-      protectedStore: base.platform.protectedStore,
-    });
-    renderScreen({ ...base, session: new SessionState(api) }, ChatTab);
-    const banner = await screen.findByTestId('chat-banner-text');
-    expect(banner).toHaveTextContent(base.locale.t('chat.connectionLost'));
-    expect(screen.queryByText(/secret|token|ws:\/\//)).toBeNull();
-
-    type('Hello');
-    await send();
-    expect(input()).toHaveProp('value', 'Hello');
-    expect(screen.queryByText('Hello')).toBeNull();
+    press('chat-refresh');
+    expect(screen.getByTestId('chat-refresh')).toBeDisabled();
+    await setUpDone();
+    expect(screen.getByText(GREETING)).toBeTruthy();
+    press('chat-send');
+    expect(screen.getByText('Are you there?')).toBeTruthy();
+    expect(sockets.all).toHaveLength(2);
+    await settleList();
   });
 });
 
-describe('ChatTab set-up failures', () => {
-  test('a failed history load shows the service text; send does nothing; only refresh retries', async () => {
-    service.on('GET /chat/sessions/s1/messages', () => ({
-      status: 503,
-      json: { detail: 'History unavailable' },
-    }));
-    const scope = await makeScope({ baseUrl: service.baseUrl, lang: 'en' });
-    renderScreen(scope, ChatTab);
-    await waitFor(() =>
-      expect(screen.getByTestId('chat-banner-text')).toHaveTextContent('History unavailable'),
-    );
-    await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
-
-    for (const text of ['   ', 'Hello?']) {
-      type(text);
-      await send();
-      expect(input()).toHaveProp('value', text);
-    }
-    expect(screen.queryByText('Hello?')).toBeNull();
-    expect(service.requests.filter((r) => r.path === '/auth/ws-ticket')).toHaveLength(0);
-
-    service.on('GET /chat/sessions/s1/messages', [{ role: 'assistant', content: 'Back again' }]);
-    fireEvent.press(screen.getByTestId('chat-refresh'));
-    expect(await screen.findByText('Back again')).toBeTruthy();
+test('the input is one line tall again once a send has emptied it', async () => {
+  await setUp('en');
+  const oneLine = inputHeight();
+  type('Line one\nline two');
+  fireEvent(input(), 'contentSizeChange', {
+    nativeEvent: { contentSize: { width: 200, height: 44 } },
   });
+  expect(inputHeight()).toBe(44);
+  press('chat-send');
+  expect(input()).toHaveProp('value', '');
+  expect(inputHeight()).toBe(oneLine);
+  await settleList();
 });
 
 describe('ChatTab dictation', () => {
   test('a partial result leaves the input alone; a final one replaces it and nothing is sent', async () => {
     const { recognizer } = await setUp('fa');
     type('I has a cat');
-    fireEvent.press(screen.getByTestId('chat-mic'));
+    press('chat-mic');
     expect(recognizer.locale).toBe('en-US');
     expect(screen.getByTestId('chat-listening')).toBeTruthy();
-
     act(() => recognizer.emit('I have', false));
     expect(input()).toHaveProp('value', 'I has a cat');
-
     act(() => recognizer.emit('  I have a cat  ', true));
     expect(input()).toHaveProp('value', 'I have a cat');
     expect(screen.queryByTestId('chat-listening')).toBeNull();
-    await settle();
-    expect(peer().frames).toEqual([]);
+    expect(sockets.last.frames).toEqual([]);
     expect(screen.queryByText('I have a cat')).toBeNull();
   });
 
-  test('a second press stops dictation; recogniser errors show in the banner', async () => {
+  test('recogniser errors show in the banner; a second press stops dictation', async () => {
     const { t, recognizer } = await setUp('en');
-    fireEvent.press(screen.getByTestId('chat-mic'));
-    act(() => recognizer.handlers!.onError('audio-capture'));
+    press('chat-mic');
+    act(() => recognizer.handlers?.onError('audio-capture'));
     expect(screen.getByTestId('chat-banner-text')).toHaveTextContent('audio-capture');
-    // A refused microphone is told in the learner's language.
-    act(() => recognizer.handlers!.onError('not-allowed'));
+    act(() => recognizer.handlers?.onError('not-allowed'));
     expect(screen.getByTestId('chat-banner-text')).toHaveTextContent(t('chat.micPermission'));
     expect(screen.getByTestId('chat-listening')).toBeTruthy();
-    fireEvent.press(screen.getByTestId('chat-mic'));
+    press('chat-mic');
     expect(recognizer.stopped).toBe(1);
-    await settle();
     expect(screen.queryByTestId('chat-listening')).toBeNull();
-  });
-
-  test('a recogniser that ends without a final result stops listening and keeps the text', async () => {
-    const { recognizer } = await setUp('fa');
-    type('My text');
-    fireEvent.press(screen.getByTestId('chat-mic'));
-    act(() => recognizer.end());
-    await settle();
-    expect(screen.queryByTestId('chat-listening')).toBeNull();
-    expect(input()).toHaveProp('value', 'My text');
   });
 
   test('without a recogniser the microphone shows the permission notice and starts nothing', async () => {
     const { t, recognizer } = await setUp('fa', { speech: false });
-    fireEvent.press(screen.getByTestId('chat-mic'));
+    press('chat-mic');
     expect(await screen.findByText(t('chat.micPermission'))).toBeTruthy();
     expect(recognizer.handlers).toBeNull();
     expect(screen.queryByTestId('chat-listening')).toBeNull();

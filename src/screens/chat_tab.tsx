@@ -1,13 +1,4 @@
-import {
-  memo,
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
@@ -25,290 +16,71 @@ import {
 import { Appbar, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ChatMessage } from '../models/models';
-import type { RecognitionHandlers } from '../platform/types';
-import { errorText } from '../services/api_client';
-import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
+import type { ChatMessage } from '../models/models';
+import { ChatConnection, type SocketFactory, webSockets } from '../state/chat_connection';
+import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { usePlatform, useRead, useT } from '../state/scope';
+import { useNotifier } from '../state/use_notifier';
 import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
-import { useMounted } from '../widgets/use_mounted';
+import { useDictation } from '../widgets/use_dictation';
 
-const SOCKET_OPEN = 1;
-const LOCALE = 'en-US';
-// The recogniser's error for a refused microphone (the Web Speech API's code).
-const MIC_REFUSED = 'not-allowed';
 // A list that ends within this distance of its bottom edge counts as scrolled to the end.
 const NEAR_BOTTOM = 48;
 const LINE_HEIGHT = 22;
 
-/** The banner: a text as it came, or a translation key looked up when drawn. */
-type Banner = { text: string } | { key: string };
-
-/** A socket failure; its text is never the socket's own, which may hold the URL. */
-class ConnectionLost extends Error {}
+const platformSockets = webSockets();
 
 /**
- * The reply being streamed. Only the streaming bubble listens to it, so a piece
- * redraws that one bubble and not the tab or the list.
+ * The tutor chat. The conversation and its socket live in a `ChatConnection`,
+ * dictation in `useDictation`; the tab draws them and forwards presses.
+ * `openSocket` is for tests: the platform's WebSocket otherwise.
  */
-class StreamText {
-  private text = '';
-  private readonly listeners = new Set<() => void>();
-  get = () => this.text;
-  set(text: string) {
-    if (text === this.text) return;
-    this.text = text;
-    for (const l of this.listeners) l();
-  }
-  subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-}
-
-export function ChatTab() {
+export function ChatTab({ openSocket = platformSockets }: { openSocket?: SocketFactory }) {
   const api = useRead(SessionState).api;
-  const platform = usePlatform();
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
-  const [messages, setMessages] = useState<ChatMessage[]>([]);
-  const [loading, setLoadingState] = useState(false);
-  const [streaming, setStreamingState] = useState(false);
-  const [banner, setBannerState] = useState<Banner | null>(null);
-  const [listening, setListeningState] = useState(false);
-  const [input, setInputState] = useState('');
-  const [inputHeight, setInputHeight] = useState(LINE_HEIGHT);
-
-  // Socket events, recogniser callbacks and presses may run after the render
-  // they were created in, so what they read lives in refs.
-  const sessionId = useRef<string | null>(null);
-  const channel = useRef<WebSocket | null>(null);
-  const subscription = useRef<(() => void) | null>(null);
-  const reply = useRef<Reply>(NO_REPLY);
-  const loadingNow = useRef(false);
-  const streamingNow = useRef(false);
-  const listeningNow = useRef(false);
-  // Only presses read it: the microphone stays enabled either way.
-  const speechAvailable = useRef(false);
-  const inputNow = useRef('');
+  const [connection] = useState(() => new ChatConnection(api, openSocket));
+  useNotifier(connection);
+  const dictation = useDictation({
+    isBlocked: () => connection.streaming,
+    onText: (text) => connection.setDraft(text),
+    onError: (error) => connection.showBanner(error),
+    onUnavailable: () => notice(t('chat.micPermission')),
+  });
+  const { messages, loading, streaming, banner, draft, scrollRequests } = connection;
+  const listening = dictation.listening;
+  // The content height the input last reported. On the web that report never
+  // shrinks (a textarea's scroll height is at least its own height), and none
+  // comes when the text is emptied by a send: an empty input is one line tall.
+  const [contentHeight, setContentHeight] = useState(LINE_HEIGHT);
+  const inputHeight = draft === '' ? LINE_HEIGHT : contentHeight;
   const list = useRef<FlatList<ChatMessage>>(null);
   const atBottom = useRef(true);
   const following = useRef(false);
-  const [stream] = useState(() => new StreamText());
-
-  const setLoading = (on: boolean) => {
-    loadingNow.current = on;
-    if (mounted.current) setLoadingState(on);
-  };
-  const setStreaming = (on: boolean) => {
-    streamingNow.current = on;
-    if (mounted.current) setStreamingState(on);
-  };
-  const setListening = (on: boolean) => {
-    listeningNow.current = on;
-    if (mounted.current) setListeningState(on);
-  };
-  const setInput = (text: string) => {
-    inputNow.current = text;
-    if (mounted.current) setInputState(text);
-  };
-  const setBanner = (b: Banner | null) => {
-    if (mounted.current) setBannerState(b);
-  };
-  const addMessage = (m: ChatMessage) => {
-    if (mounted.current) setMessages((all) => [...all, m]);
-  };
-
-  const _scrollBottom = () => {
-    requestAnimationFrame(() => {
-      if (mounted.current) list.current?.scrollToEnd({ animated: true });
-    });
-  };
-
-  const _endReply = () => {
-    reply.current = NO_REPLY;
-    if (streamingNow.current) setStreaming(false);
-  };
-
-  const _unsubscribe = () => {
-    subscription.current?.();
-    subscription.current = null;
-  };
-
-  /** The socket closed or failed: nothing more will arrive on it, and nothing may be sent. */
-  const _lost = (ws: WebSocket) => {
-    if (channel.current !== ws) return;
-    _unsubscribe();
-    channel.current = null;
-    _endReply();
-    setBanner({ key: 'chat.connectionLost' });
-  };
-
-  const _onWs = (data: unknown) => {
-    const outcome = applyFrame(reply.current, readFrame(data));
-    reply.current = outcome.reply;
-    // A finished reply leaves the stream text alone: its bubble goes away with
-    // the same redraw that adds the message, so it never flashes "…".
-    if (outcome.reply.streaming) stream.set(outcome.reply.buffer);
-    if (outcome.reply.streaming !== streamingNow.current) setStreaming(outcome.reply.streaming);
-    if (outcome.message) addMessage(outcome.message);
-    if (outcome.error !== undefined) setBanner({ text: outcome.error });
-    if (outcome.scroll) _scrollBottom();
-  };
-
-  /** Opens the socket and resolves once it is open; fails with ConnectionLost otherwise. */
-  const _connect = (url: string) =>
-    new Promise<void>((resolve, reject) => {
-      let ws: WebSocket;
-      try {
-        ws = new WebSocket(url);
-      } catch {
-        reject(new ConnectionLost());
-        return;
-      }
-      channel.current = ws;
-      const onOpen = () => resolve();
-      const onMessage = (e: MessageEvent) => {
-        if (channel.current === ws) _onWs(e.data);
-      };
-      const onGone = () => {
-        reject(new ConnectionLost());
-        _lost(ws);
-      };
-      ws.addEventListener('open', onOpen);
-      ws.addEventListener('message', onMessage);
-      ws.addEventListener('error', onGone);
-      ws.addEventListener('close', onGone);
-      subscription.current = () => {
-        ws.removeEventListener('open', onOpen);
-        ws.removeEventListener('message', onMessage);
-        ws.removeEventListener('error', onGone);
-        ws.removeEventListener('close', onGone);
-      };
-    });
-
-  const _ensureSession = async () => {
-    if (loadingNow.current || sessionId.current !== null) return;
-    setLoading(true);
-    setBanner(null);
-    try {
-      const handle = await api.createChatSession();
-      if (!mounted.current) return;
-      sessionId.current = handle.id;
-      const history = await api.chatMessages(handle.id);
-      if (!mounted.current) return;
-      setMessages(history);
-      const ticket = await api.wsTicket();
-      if (!mounted.current) return;
-      await _connect(api.wsChatUrl(handle.id, ticket));
-      if (!mounted.current) return;
-      _scrollBottom();
-    } catch (e) {
-      setBanner(
-        e instanceof ConnectionLost ? { key: 'chat.connectionLost' } : { text: errorText(e) },
-      );
-    } finally {
-      setLoading(false);
-    }
-  };
-
-  const _refresh = async () => {
-    if (loadingNow.current) return;
-    _unsubscribe();
-    channel.current?.close();
-    channel.current = null;
-    sessionId.current = null;
-    if (mounted.current) setMessages([]);
-    // The old socket's reply can never end now; do not leave the controls locked.
-    _endReply();
-    await _ensureSession();
-  };
-
-  const _send = () => {
-    const text = inputNow.current.trim();
-    const ws = channel.current;
-    if (text === '' || ws === null || streamingNow.current) return;
-    // A socket can be gone before its close event has come; a frame written
-    // to it would vanish while looking sent.
-    if (ws.readyState !== SOCKET_OPEN) {
-      _lost(ws);
-      return;
-    }
-    ws.send(JSON.stringify({ type: 'message', content: text, mode: 'free_chat' }));
-    addMessage(new ChatMessage('user', text));
-    setBanner(null);
-    setInput('');
-    _scrollBottom();
-  };
-
-  const _initSpeech = async () => {
-    let available = false;
-    try {
-      available = await platform.recognizer.initialize();
-    } catch {
-      available = false;
-    }
-    if (mounted.current) speechAvailable.current = available;
-  };
-
-  const _toggleVoice = () => {
-    if (!speechAvailable.current) {
-      notice(t('chat.micPermission'));
-      return;
-    }
-    if (streamingNow.current) return;
-    if (listeningNow.current) {
-      platform.recognizer.stop();
-      setListening(false);
-      return;
-    }
-    setListening(true);
-    const handlers: RecognitionHandlers = {
-      onResult: (transcript, isFinal) => {
-        if (!isFinal) return;
-        setInput(transcript.trim());
-        setListening(false);
-      },
-      onError: (message) =>
-        setBanner(message === MIC_REFUSED ? { key: 'chat.micPermission' } : { text: message }),
-      // Also when it stops without a final result (silence, a refusal).
-      onEnd: () => setListening(false),
-    };
-    platform.recognizer.start(LOCALE, handlers);
-  };
 
   useEffect(() => {
     // After the first frame, so the tab is drawn before the set-up begins.
-    const frame = requestAnimationFrame(() => {
-      void _ensureSession();
-      void _initSpeech();
-    });
-    return () => cancelAnimationFrame(frame);
-    // Once per tab: both read only refs and the shared objects.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    const frame = requestAnimationFrame(() => void connection.ensureSession());
+    return () => {
+      cancelAnimationFrame(frame);
+      connection.close();
+    };
+  }, [connection]);
 
-  useEffect(
-    () => () => {
-      subscription.current?.();
-      subscription.current = null;
-      channel.current?.close();
-      channel.current = null;
-    },
-    [],
-  );
+  useEffect(() => {
+    if (scrollRequests === 0) return;
+    // After the frame that draws what was added.
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [scrollRequests]);
 
   const maxWidth = width * 0.82;
   const renderItem = useCallback(
@@ -318,30 +90,37 @@ export function ChatTab() {
     [maxWidth],
   );
 
-  const _onScroll = (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+  // The list's props stay the same objects while only the input or the
+  // microphone changes, so typing does not redraw the list.
+  const _onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
     atBottom.current =
       contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_BOTTOM;
-  };
+  }, []);
 
   // While a reply grows, keep its end in view for a reader who is at the bottom:
   // at most one jump per frame, made at the frame's start, where the layout it
   // needs is the one the frame does anyway (not a second one after it).
-  const _onContentSize = () => {
-    if (!streamingNow.current || !atBottom.current || following.current) return;
+  const _onContentSize = useCallback(() => {
+    if (!connection.streaming || !atBottom.current || following.current) return;
     following.current = true;
     requestAnimationFrame(() => {
       following.current = false;
-      if (mounted.current && streamingNow.current) list.current?.scrollToEnd({ animated: false });
+      if (connection.streaming) list.current?.scrollToEnd({ animated: false });
     });
-  };
+  }, [connection]);
+
+  const footer = useMemo(
+    () => (streaming ? <StreamingBubble connection={connection} maxWidth={maxWidth} /> : null),
+    [streaming, connection, maxWidth],
+  );
 
   const _onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
     // On the web Enter sends and Shift+Enter starts a new line.
     const key = e.nativeEvent as TextInputKeyPressEventData & { shiftKey?: boolean };
     if (Platform.OS === 'web' && key.key === 'Enter' && !key.shiftKey) {
       e.preventDefault();
-      _send();
+      connection.send();
     }
   };
 
@@ -361,7 +140,7 @@ export function ChatTab() {
             icon="refresh"
             color={theme.zev.onAppBar}
             disabled={loading}
-            onPress={() => void _refresh()}
+            onPress={() => void connection.refresh()}
             accessibilityLabel={t('chat.refresh')}
             testID="chat-refresh"
           />
@@ -389,7 +168,7 @@ export function ChatTab() {
             icon="close"
             size={18}
             iconColor={theme.colors.onErrorContainer}
-            onPress={() => setBanner(null)}
+            onPress={() => connection.showBanner(null)}
             accessibilityLabel={t('chat.closeError')}
             testID="chat-banner-close"
           />
@@ -402,9 +181,7 @@ export function ChatTab() {
         data={messages}
         keyExtractor={keyOf}
         renderItem={renderItem}
-        ListFooterComponent={
-          streaming ? <StreamingBubble stream={stream} maxWidth={maxWidth} /> : null
-        }
+        ListFooterComponent={footer}
         onScroll={_onScroll}
         scrollEventThrottle={32}
         onContentSizeChange={_onContentSize}
@@ -422,27 +199,27 @@ export function ChatTab() {
           icon={listening ? 'stop-circle' : 'microphone-outline'}
           iconColor={listening ? theme.colors.error : theme.colors.primary}
           disabled={busy}
-          onPress={_toggleVoice}
+          onPress={() => dictation.toggle()}
           accessibilityLabel={t('chat.voice')}
           testID="chat-mic"
         />
         <Field
           style={styles.input}
           contentStyle={[styles.inputContent, { height: inputHeight }]}
-          ltr={input !== ''}
+          ltr={draft !== ''}
           dense
           multiline
-          value={input}
-          onChangeText={setInput}
+          value={draft}
+          onChangeText={(text) => connection.setDraft(text)}
           placeholder={t('chat.hint')}
           accessibilityLabel={t('chat.hint')}
           onContentSizeChange={(e) =>
-            setInputHeight(
+            setContentHeight(
               Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)),
             )
           }
           onKeyPress={_onKeyPress}
-          onSubmitEditing={_send}
+          onSubmitEditing={() => connection.send()}
           submitBehavior="submit"
           returnKeyType="send"
           testID="chat-input"
@@ -453,7 +230,7 @@ export function ChatTab() {
           containerColor={theme.zev.filledButton}
           iconColor="#FFFFFF"
           disabled={busy}
-          onPress={_send}
+          onPress={() => connection.send()}
           accessibilityLabel={t('chat.send')}
           testID="chat-send"
         />
@@ -540,19 +317,33 @@ const Bubble = memo(function Bubble({
 
 /**
  * The tutor's reply while it streams in. Only its text listens to the
- * stream, so a piece redraws one text element: not the box, the list or the tab.
+ * stream, so the pieces of a frame redraw one text element, once: not the
+ * box, the list or the tab.
  */
-function StreamingBubble({ stream, maxWidth }: { stream: StreamText; maxWidth: number }) {
+function StreamingBubble({
+  connection,
+  maxWidth,
+}: {
+  connection: ChatConnection;
+  maxWidth: number;
+}) {
   const textStyle = useBubbleTextStyle(false);
   return (
     <BubbleFrame user={false} maxWidth={maxWidth} testID="chat-streaming">
-      <StreamingText stream={stream} style={textStyle} />
+      <StreamingText connection={connection} style={textStyle} />
     </BubbleFrame>
   );
 }
 
-function StreamingText({ stream, style }: { stream: StreamText; style: StyleProp<TextStyle> }) {
-  const text = useSyncExternalStore(stream.subscribe, stream.get);
+function StreamingText({
+  connection,
+  style,
+}: {
+  connection: ChatConnection;
+  style: StyleProp<TextStyle>;
+}) {
+  useNotifier(connection.stream);
+  const text = connection.streamText;
   return (
     <NativeText selectable style={style} {...englishProps}>
       {text === '' ? '…' : text}

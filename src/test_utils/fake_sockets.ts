@@ -1,0 +1,107 @@
+// In-memory chat sockets and a display frame a test runs by hand, for
+// ChatConnection and the chat tab: no global WebSocket is replaced.
+import {
+  type FrameScheduler,
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+  type SocketEvents,
+  type SocketFactory,
+  type SocketLike,
+} from '../state/chat_connection';
+
+const SOCKET_CLOSED = 3;
+
+export class FakeSocket implements SocketLike {
+  readyState = SOCKET_CONNECTING;
+  /** The frames the client wrote, as written. */
+  readonly sent: string[] = [];
+  /** How often the client called close(). */
+  closes = 0;
+
+  constructor(
+    readonly url: string,
+    private readonly events: SocketEvents,
+  ) {}
+
+  send(text: string): void {
+    // As a real WebSocket does: writing before it is open is an error.
+    if (this.readyState === SOCKET_CONNECTING) throw new Error('InvalidStateError');
+    if (this.readyState === SOCKET_OPEN) this.sent.push(text);
+  }
+
+  close(): void {
+    this.closes++;
+    this.readyState = SOCKET_CLOSED;
+  }
+
+  /** The frames written, read back as JSON. */
+  get frames(): unknown[] {
+    return this.sent.map((f) => JSON.parse(f));
+  }
+
+  // ---- the service's side ----
+
+  open(): void {
+    this.readyState = SOCKET_OPEN;
+    this.events.onOpen();
+  }
+
+  /** One text frame from the service: an object is sent as its JSON. */
+  receive(frame: object | string): void {
+    this.events.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
+  }
+
+  /** The service or the network ends the connection. */
+  drop(): void {
+    this.readyState = SOCKET_CLOSED;
+    this.events.onGone();
+  }
+}
+
+/** A SocketFactory that keeps every socket it opened; the test opens, feeds and drops them. */
+export class FakeSockets {
+  readonly all: FakeSocket[] = [];
+  /** Opens each new socket by itself on the next turn of the event loop. */
+  autoOpen = true;
+  /** Refuses each new socket on the next turn (as a service turning the ticket down). */
+  refuse = false;
+  /** Makes the factory itself throw, as a WebSocket given a malformed URL does. */
+  throwOnOpen = false;
+
+  readonly open: SocketFactory = (url, events) => {
+    if (this.throwOnOpen) throw new SyntaxError(`The URL '${url}' is invalid.`);
+    const socket = new FakeSocket(url, events);
+    this.all.push(socket);
+    if (this.refuse) setTimeout(() => socket.drop(), 0);
+    else if (this.autoOpen) setTimeout(() => socket.open(), 0);
+    return socket;
+  };
+
+  get last(): FakeSocket {
+    const socket = this.all.at(-1);
+    if (!socket) throw new Error('No socket was opened');
+    return socket;
+  }
+}
+
+/** Display frames that come only when the test says so. */
+export class ManualFrames {
+  private waiting = new Set<() => void>();
+
+  readonly schedule: FrameScheduler = (callback) => {
+    const entry = () => callback();
+    this.waiting.add(entry);
+    return () => this.waiting.delete(entry);
+  };
+
+  get pending(): number {
+    return this.waiting.size;
+  }
+
+  /** Runs the callbacks waiting for the next frame (not those they request). */
+  run(): void {
+    const now = [...this.waiting];
+    this.waiting.clear();
+    for (const callback of now) callback();
+  }
+}
