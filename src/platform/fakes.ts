@@ -2,6 +2,7 @@
 import fs from 'fs';
 import path from 'path';
 
+import { type SocketFactory, webSockets } from './sockets';
 import type {
   AssetBundle,
   Platform,
@@ -91,9 +92,11 @@ export function fakePlatform(
     prefs?: Record<string, string>;
     secure?: Record<string, string>;
     assets?: Record<string, string>;
+    openSocket?: SocketFactory;
   } = {},
 ): FakePlatform {
   return {
+    openSocket: opts.openSocket ?? webSockets(),
     preferences: new FakeStore(opts.prefs),
     protectedStore: new FakeStore(opts.secure),
     assets: new FakeAssets(opts.assets),

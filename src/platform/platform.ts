@@ -2,10 +2,19 @@ import { assets } from './assets';
 import { preferences } from './preferences';
 import { protectedStore } from './protected_store';
 import { recognizer } from './recognizer';
+import { webSockets } from './sockets';
 import { speech } from './speech';
 import { statusBar } from './status_bar';
 import type { Platform } from './types';
 
 export function realPlatform(): Platform {
-  return { preferences, protectedStore, assets, statusBar, speech, recognizer };
+  return {
+    openSocket: webSockets(),
+    preferences,
+    protectedStore,
+    assets,
+    statusBar,
+    speech,
+    recognizer,
+  };
 }

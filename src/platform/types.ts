@@ -1,5 +1,6 @@
 // The services the app needs from the device. Every screen and state object
 // reaches them through a `Platform`, so tests can swap in the fakes.
+import type { SocketFactory } from './sockets';
 
 export interface PreferencesStore {
   getItem(key: string): Promise<string | null>;
@@ -56,6 +57,8 @@ export interface SpeechRecognizer {
 }
 
 export interface Platform {
+  /** Opens the tutor chat's socket. */
+  openSocket: SocketFactory;
   preferences: PreferencesStore;
   protectedStore: ProtectedStore;
   assets: AssetBundle;

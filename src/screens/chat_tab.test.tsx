@@ -40,10 +40,6 @@ afterEach(async () => {
   expect(actWarnings).toEqual([]);
 });
 
-function Tab() {
-  return <ChatTab openSocket={sockets.open} />;
-}
-
 /**
  * Lets the message list finish redrawing inside act(): after a change of its
  * items it draws its cells in a batch 50 ms later (VirtualizedList's
@@ -62,9 +58,14 @@ const setUpDone = () =>
 
 /** Renders the tab and waits until its set-up is over. */
 async function setUp(lang: 'fa' | 'en', { speech = true } = {}) {
-  const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok-1' });
+  const scope = await makeScope({
+    baseUrl: service.baseUrl,
+    lang,
+    token: 'tok-1',
+    openSocket: sockets.open,
+  });
   scope.platform.recognizer.available = speech;
-  renderScreen(scope, Tab);
+  renderScreen(scope, ChatTab);
   await screen.findByText(GREETING, {}, { timeout: SET_UP_MS });
   await setUpDone();
   await settleList();

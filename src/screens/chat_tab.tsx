@@ -17,8 +17,8 @@ import { Appbar, IconButton, ProgressBar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '../models/models';
-import { ChatConnection, type SocketFactory, webSockets } from '../state/chat_connection';
-import { useRead, useT } from '../state/scope';
+import { ChatConnection } from '../state/chat_connection';
+import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
 import { englishProps } from '../widgets/english_text';
@@ -32,15 +32,13 @@ import { useDictation } from '../widgets/use_dictation';
 const NEAR_BOTTOM = 48;
 const LINE_HEIGHT = 22;
 
-const platformSockets = webSockets();
-
 /**
  * The tutor chat. The conversation and its socket live in a `ChatConnection`,
  * dictation in `useDictation`; the tab draws them and forwards presses.
- * `openSocket` is for tests: the platform's WebSocket otherwise.
  */
-export function ChatTab({ openSocket = platformSockets }: { openSocket?: SocketFactory }) {
+export function ChatTab() {
   const api = useRead(SessionState).api;
+  const { openSocket } = usePlatform();
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();

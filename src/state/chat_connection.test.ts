@@ -9,7 +9,8 @@ import { FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { FakeSockets, ManualFrames } from '../test_utils/fake_sockets';
-import { ChatConnection, SOCKET_OPEN, type SocketEvents, webSockets } from './chat_connection';
+import { SOCKET_OPEN, type SocketEvents, webSockets } from '../platform/sockets';
+import { ChatConnection } from './chat_connection';
 
 const TICKET = 'tk+secret/xyz=';
 const GREETING = new ChatMessage('assistant', 'Hi! What did you do today?');

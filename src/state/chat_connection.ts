@@ -1,61 +1,18 @@
-// The tutor chat's conversation and its socket (Parts 7.1 and 7.2 of the
-// spec): session set-up, history, ticket, socket, incoming frames, the reply
-// being streamed, the lost-connection rule and refresh. The chat tab draws it
-// and forwards presses; tests drive it with a fake socket, without rendering.
+// The tutor chat's conversation and its socket: session set-up, history,
+// ticket, socket, incoming frames, the reply being streamed, the
+// lost-connection rule and refresh. The chat tab draws it and forwards
+// presses; tests drive it with a fake socket, without rendering.
 import { ChatMessage } from '../models/models';
 import { type ApiClient, errorText } from '../services/api_client';
 import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
+import {
+  SOCKET_CONNECTING,
+  SOCKET_OPEN,
+  type SocketEvents,
+  type SocketFactory,
+  type SocketLike,
+} from '../platform/sockets';
 import { ChangeNotifier } from './change_notifier';
-
-/** WebSocket ready states, as the platform's WebSocket numbers them. */
-export const SOCKET_CONNECTING = 0;
-export const SOCKET_OPEN = 1;
-
-/** What the chat needs of an open or opening socket. */
-export interface SocketLike {
-  /** SOCKET_CONNECTING, SOCKET_OPEN, or higher once closing or closed. */
-  readonly readyState: number;
-  send(text: string): void;
-  close(): void;
-}
-
-/** Who hears a socket; told from its creation on, so nothing is missed. */
-export interface SocketEvents {
-  onOpen(): void;
-  onMessage(data: unknown): void;
-  /** An error or the end: nothing more will arrive. May come more than once. */
-  onGone(): void;
-}
-
-/** Opens a socket on a URL; may throw (for example on a malformed URL). */
-export type SocketFactory = (url: string, events: SocketEvents) => SocketLike;
-
-/** The part of a WebSocket class that `webSockets` uses: the platform's, or in tests the `ws` package's. */
-export interface WebSocketClass {
-  new (url: string): SocketLike & {
-    addEventListener(
-      type: 'open' | 'message' | 'error' | 'close',
-      listener: (e: object) => void,
-    ): void;
-  };
-}
-
-/**
- * Sockets of the platform's WebSocket (or of `Impl`). Its listeners are never
- * removed: an abandoned socket's late events (the `ws` package raises an
- * error when one that is still connecting is closed) always find one, and the
- * connection ignores events of a socket it has forgotten.
- */
-export function webSockets(Impl?: WebSocketClass): SocketFactory {
-  return (url, events) => {
-    const ws = new (Impl ?? WebSocket)(url);
-    ws.addEventListener('open', () => events.onOpen());
-    ws.addEventListener('message', (e) => events.onMessage('data' in e ? e.data : undefined));
-    ws.addEventListener('error', () => events.onGone());
-    ws.addEventListener('close', () => events.onGone());
-    return ws;
-  };
-}
 
 /** Runs a callback at the start of the next display frame; returns its cancel. */
 export type FrameScheduler = (callback: () => void) => () => void;
@@ -118,7 +75,7 @@ export class ChatConnection extends ChangeNotifier {
     return this.reply.buffer;
   }
 
-  /** Sets the session up, unless it is set up or being set up (Part 7.2, Algorithms 1). */
+  /** Sets the session up, unless it is set up or being set up . */
   async ensureSession(): Promise<void> {
     if (this.loading || this.sessionId !== null) return;
     const epoch = this.epoch;
@@ -182,7 +139,7 @@ export class ChatConnection extends ChangeNotifier {
   }
 
   /**
-   * Sends the draft, trimmed (Part 7.2, Algorithms 3). Only with text, an open
+   * Sends the draft, trimmed . Only with text, an open
    * socket and no reply streaming; otherwise nothing happens and the draft
    * stays. Returns whether it was sent.
    */

@@ -1,13 +1,13 @@
 // In-memory chat sockets and a display frame a test runs by hand, for
 // ChatConnection and the chat tab: no global WebSocket is replaced.
 import {
-  type FrameScheduler,
   SOCKET_CONNECTING,
   SOCKET_OPEN,
   type SocketEvents,
   type SocketFactory,
   type SocketLike,
-} from '../state/chat_connection';
+} from '../platform/sockets';
+import type { FrameScheduler } from '../state/chat_connection';
 
 const SOCKET_CLOSED = 3;
 

@@ -12,6 +12,7 @@ import { LocaleController } from '../l10n/locale_controller';
 import type { RootStackParamList } from '../navigation/page_stack';
 import { pageEntries, pages } from '../navigation/pages';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
+import type { SocketFactory } from '../platform/sockets';
 import { ApiClient } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
 import { type AppScope, StateProvider, useWatch } from '../state/scope';
@@ -33,9 +34,11 @@ export async function makeScope(
     secure?: Record<string, string>;
     assets?: Record<string, string>;
     loadLocale?: boolean;
+    openSocket?: SocketFactory;
   } = {},
 ): Promise<TestScope> {
   const platform = fakePlatform({
+    openSocket: opts.openSocket,
     prefs: { ...(opts.lang ? { pelisto_locale: opts.lang } : {}), ...opts.prefs },
     secure: opts.secure,
     assets: opts.assets,

@@ -1,5 +1,5 @@
-// Dictation into a text field through the platform's speech recogniser
-// (Part 7.2, Algorithms 4 and 5): `Dictation` holds its state and is tested
+// Dictation into a text field through the platform's speech recogniser:
+// `Dictation` holds its state and is tested
 // without rendering; `useDictation` gives a screen one for its lifetime.
 import { useEffect, useState } from 'react';
 
