@@ -29,10 +29,11 @@ export function textForm(v: unknown): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Reads any JSON value as a real number; never fails (0 when it is no number). */
+/** Reads any JSON value as a real number; never fails (0 when it is no finite number). */
 export function _num(v: unknown): number {
   if (v === null || v === undefined) return 0;
-  if (typeof v === 'number') return v;
+  // JSON.parse reads 1e400 as Infinity; a figure such as a streak must stay a number.
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const text = textForm(v).trim();
   if (!DECIMAL.test(text)) return 0;
   const n = Number(text);
