@@ -435,7 +435,7 @@ describe('quiz block', () => {
 
     choose('meat');
     fireEvent.press(submit());
-    expect(results).toEqual([[(2 / 3) * 100, false]]);
+    expect(results).toEqual([[200 / 3, false]]);
     expect(screen.getByText('نمره 67% — حداقل 70% لازم است.')).toBeTruthy();
     // After submitting: the right option is green, the wrong choice red; choices are locked.
     const bg = (name: string) =>

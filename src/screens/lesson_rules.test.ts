@@ -41,7 +41,7 @@ describe('scoreQuiz', () => {
 
   test.each([
     // answers, pass score, score, passed
-    [{ 0: 'meet', 1: "i'm fine, thanks", 2: 'x' }, 70, (2 / 3) * 100, false],
+    [{ 0: 'meet', 1: "i'm fine, thanks", 2: 'x' }, 70, 200 / 3, false],
     [{ 0: 'Meet.', 1: "I'm fine, thanks.", 2: "I'm from Iran." }, 70, 100, true],
     [{ 0: 'x', 1: 'y', 2: 'z' }, 0, 0, true],
     [{}, 70, 0, false],
@@ -58,6 +58,19 @@ describe('scoreQuiz', () => {
     expect(scoreQuiz(four, { 0: 'a', 1: 'a', 2: 'a', 3: 'x' }, 76)?.passed).toBe(false);
     const two = [q('a'), q('a')];
     expect(scoreQuiz(two, { 0: 'a', 1: 'x' }, 50)?.passed).toBe(true);
+  });
+
+  test.each([
+    // correct, questions, pass score
+    [29, 50, 58],
+    [57, 100, 57],
+    [1, 3, 33],
+  ])('%d right of %d reaches a pass mark of %d exactly', (right, count, pass) => {
+    const questions = Array.from({ length: count }, () => q('a'));
+    const answers = Object.fromEntries(questions.map((_, i) => [i, i < right ? 'a' : 'x']));
+    const result = scoreQuiz(questions, answers, pass);
+    expect(result?.passed).toBe(true);
+    expect(result?.score).toBeGreaterThanOrEqual(pass);
   });
 
   test('a quiz without questions has no score at all, so it never passes', () => {

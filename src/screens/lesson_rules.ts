@@ -89,7 +89,8 @@ export function scoreQuiz(
   const correct = questions.filter((q, i) =>
     sameAnswer(answers[i] ?? '', field(q, 'answer')),
   ).length;
-  const score = (correct / questions.length) * 100;
+  // Multiplied first: 29 / 50 * 100 is 57.99…, short of a pass mark of 58 that was met.
+  const score = (correct * 100) / questions.length;
   return { score, passed: score >= passScore };
 }
 
