@@ -5,7 +5,7 @@ import { type ComponentProps, type ReactNode, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
-import { type JsonObject, type LessonUnit } from '../models/models';
+import { type JsonObject, type LessonUnit, str } from '../models/models';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
@@ -15,7 +15,6 @@ import { ZevCard } from '../widgets/zev_card';
 import {
   type Answers,
   canSubmit,
-  field,
   optionsOf,
   quizBlockFor,
   sameAnswer,
@@ -117,12 +116,12 @@ function UnitBody({
         <Stack>
           {unit.items.map((item, i) => (
             <Card key={i} testID="phrase-card">
-              <EnglishRow speak={field(item, 'phrase_en')}>
+              <EnglishRow speak={str(item, 'phrase_en')}>
                 <EnglishText style={[styles.body, styles.bold]}>
-                  {field(item, 'phrase_en')}
+                  {str(item, 'phrase_en')}
                 </EnglishText>
-                {field(item, 'phrase_fa') !== '' ? (
-                  <FaText>{field(item, 'phrase_fa')}</FaText>
+                {str(item, 'phrase_fa') !== '' ? (
+                  <FaText>{str(item, 'phrase_fa')}</FaText>
                 ) : null}
               </EnglishRow>
             </Card>
@@ -182,9 +181,9 @@ function EnCard({ text }: { text: string }) {
 
 function VocabCard({ item }: { item: JsonObject }) {
   const theme = useZevTheme();
-  const word = field(item, 'word');
-  const fa = field(item, 'fa');
-  const example = field(item, 'example');
+  const word = str(item, 'word');
+  const fa = str(item, 'fa');
+  const example = str(item, 'example');
   return (
     <Card testID="vocab-card">
       <EnglishRow speak={example !== '' ? example : word}>
@@ -199,12 +198,12 @@ function VocabCard({ item }: { item: JsonObject }) {
 }
 
 function DialogueCard({ line }: { line: JsonObject }) {
-  const fa = field(line, 'fa');
+  const fa = str(line, 'fa');
   return (
     <Card testID="dialogue-card">
-      <EnglishRow speak={field(line, 'en')}>
-        <EnglishText style={styles.speaker}>{field(line, 'speaker')}</EnglishText>
-        <EnglishText style={[styles.body, styles.semiBold]}>{field(line, 'en')}</EnglishText>
+      <EnglishRow speak={str(line, 'en')}>
+        <EnglishText style={styles.speaker}>{str(line, 'speaker')}</EnglishText>
+        <EnglishText style={[styles.body, styles.semiBold]}>{str(line, 'en')}</EnglishText>
         {fa !== '' ? <FaText>{fa}</FaText> : null}
       </EnglishRow>
     </Card>
@@ -213,13 +212,13 @@ function DialogueCard({ line }: { line: JsonObject }) {
 
 function MistakeCard({ item }: { item: JsonObject }) {
   const theme = useZevTheme();
-  const note = field(item, 'note_fa');
+  const note = str(item, 'note_fa');
   return (
     <Card testID="mistake-card">
-      <EnglishText style={[styles.body, styles.wrong]}>{field(item, 'wrong')}</EnglishText>
-      <EnglishRow speak={field(item, 'correct')}>
+      <EnglishText style={[styles.body, styles.wrong]}>{str(item, 'wrong')}</EnglishText>
+      <EnglishRow speak={str(item, 'correct')}>
         <EnglishText style={[styles.body, styles.bold, { color: GREEN }]}>
-          {field(item, 'correct')}
+          {str(item, 'correct')}
         </EnglishText>
       </EnglishRow>
       {note !== '' ? <FaText style={{ color: theme.zev.hint }}>{note}</FaText> : null}
@@ -228,11 +227,11 @@ function MistakeCard({ item }: { item: JsonObject }) {
 }
 
 function PronunciationCard({ item }: { item: JsonObject }) {
-  const textEn = field(item, 'text_en');
+  const textEn = str(item, 'text_en');
   // A missing example falls back to the phrase itself; an empty one stays empty.
   const raw = item['example'];
-  const example = raw === null || raw === undefined ? textEn : field(item, 'example');
-  const tip = field(item, 'tip_fa');
+  const example = raw === null || raw === undefined ? textEn : str(item, 'example');
+  const tip = str(item, 'tip_fa');
   return (
     <Card testID="pron-card">
       <EnglishRow speak={example}>
@@ -253,13 +252,13 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
   return (
     <Stack>
       {exercises.map((ex, i) => {
-        const answer = field(ex, 'answer');
-        const prompt = field(ex, 'prompt');
+        const answer = str(ex, 'answer');
+        const prompt = str(ex, 'prompt');
         const options = optionsOf(ex);
         const result = results[i];
         const checked = result !== undefined;
         let area: ReactNode;
-        if (field(ex, 'type') === 'speak') {
+        if (str(ex, 'type') === 'speak') {
           area = (
             <View style={styles.speakRow}>
               <SpeakButton text={answer !== '' ? answer : prompt} label={SPEAK_LABEL} size={22} />
@@ -307,7 +306,7 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
         return (
           <Card key={i} testID="exercise-card">
             <EnglishText style={[styles.small, { color: theme.zev.hint }]}>
-              {field(ex, 'type')}
+              {str(ex, 'type')}
             </EnglishText>
             <EnglishText style={[styles.body, styles.semiBold]}>{prompt}</EnglishText>
             {area}
@@ -366,11 +365,11 @@ function QuizBlock({
   return (
     <Stack>
       {questions.map((q, i) => {
-        const answer = field(q, 'answer');
+        const answer = str(q, 'answer');
         return (
           <Card key={i} testID="question-card">
             <EnglishText style={[styles.body, styles.semiBold]}>
-              {i + 1 + '. ' + field(q, 'question')}
+              {i + 1 + '. ' + str(q, 'question')}
             </EnglishText>
             <View style={styles.options}>
               {optionsOf(q).map((option, k) => {

@@ -5,7 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
-import type { Captcha } from '../models/models';
+import { type Captcha, wholeText } from '../models/models';
 import { usePageNavigation } from '../navigation/page_stack';
 import { ApiException, errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
@@ -64,14 +64,14 @@ export function RegisterScreen() {
   const _submit = async () => {
     const loc = locale;
     if (!captcha || session.busy) return;
-    const trimmed = answer.trim();
-    if (!/^[+-]?\d+$/.test(trimmed)) {
+    const number = wholeText(answer);
+    if (number === undefined) {
       setError(loc.t('register.captchaInvalid'));
       return;
     }
     setError(undefined);
     try {
-      await session.register(email, password, name, captcha.token, parseInt(trimmed, 10));
+      await session.register(email, password, name, captcha.token, number);
       if (mounted.current) navigation.dispatch(StackActions.popToTop());
     } catch (e) {
       if (!mounted.current) return;

@@ -14,8 +14,10 @@ import {
   Progress,
   str,
   textForm,
+  textOf,
   User,
   VocabItem,
+  wholeNumber,
 } from '../models/models';
 import type { PreferencesStore, ProtectedStore } from '../platform/types';
 import { charsetOf, decodeBytes } from './text_decoding';
@@ -90,15 +92,8 @@ function describe(e: unknown): string {
   return String(e);
 }
 
-function toInt(v: Json | undefined): number {
-  if (typeof v === 'number') return Math.trunc(v);
-  const text = v === null || v === undefined ? '' : textForm(v);
-  return /^[+-]?\d+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
-}
-
 function readAccessToken(reply: Json | undefined): string {
-  const raw = asObject(reply)['access_token'];
-  const token = raw === null || raw === undefined ? '' : textForm(raw);
+  const token = textOf(asObject(reply)['access_token']) ?? '';
   if (token === '') throw new ApiException('no_token');
   return token;
 }
@@ -376,7 +371,7 @@ export class ApiClient {
   importLessonVocab(lessonId: string): Promise<number> {
     return this.request(`/lessons/${segment(lessonId)}/import-vocab`, {
       method: 'POST',
-      parse: (v) => toInt(v === undefined ? undefined : asObject(v)['imported']),
+      parse: (v) => wholeNumber(v === undefined ? undefined : asObject(v)['imported'], 'whole'),
     });
   }
 
@@ -406,11 +401,7 @@ export class ApiClient {
   wsTicket(): Promise<string> {
     return this.request('/auth/ws-ticket', {
       method: 'POST',
-      parse: (v) => {
-        const raw = asObject(v)['access_token'];
-        if (raw === null || raw === undefined) return this.accessToken ?? '';
-        return textForm(raw);
-      },
+      parse: (v) => textOf(asObject(v)['access_token']) ?? this.accessToken ?? '',
     });
   }
 
