@@ -10,17 +10,12 @@ import { LearnState } from '../state/learn_state';
 import { useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TextButton } from '../widgets/buttons';
+import { shownPercent } from '../widgets/percent';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 import { ShellContext } from './shell_context';
-
-// To the nearest whole number, halves away from zero (72.5 → 73, -72.5 → -73);
-// Math.round alone takes -72.5 to -72.
-function _roundPercent(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
 
 export function HomeTab() {
   const learn = useWatch(LearnState);
@@ -103,7 +98,7 @@ export function HomeTab() {
               style={[styles.score, { color: theme.colors.onPrimaryContainer }]}
               testID="home-score"
             >
-              {`${progress ? _roundPercent(progress.overallScore) : 0}%`}
+              {`${progress ? shownPercent(progress.overallScore) : 0}%`}
             </Text>
           </View>
         </ZevCard>

@@ -7,7 +7,6 @@ import {
   quizBlockFor,
   SaveQueue,
   scoreQuiz,
-  shownPercent,
 } from './lesson_rules';
 
 const unit = (o: JsonObject) => LessonUnit.fromJson({ id: 'u1', ...o });
@@ -84,16 +83,6 @@ describe('scoreQuiz', () => {
     expect(canSubmit([q('a'), noOptions], { 0: 'a' })).toBe(false);
     expect(canSubmit([q('a'), q('b')], { 1: 'b' })).toBe(false);
     expect(canSubmit([q('a'), q('b')], { 0: 'x', 1: 'b' })).toBe(true);
-  });
-
-  test.each([
-    [(2 / 3) * 100, 67],
-    [62.5, 63],
-    [0.5, 1],
-    [49.4999, 49],
-    [100, 100],
-  ])('%d is shown as %d %%', (score, shown) => {
-    expect(shownPercent(score)).toBe(shown);
   });
 });
 

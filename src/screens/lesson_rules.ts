@@ -80,17 +80,10 @@ export function scoreQuiz(
   passScore: number,
 ): { score: number; passed: boolean } | undefined {
   if (questions.length === 0) return undefined;
-  const correct = questions.filter((q, i) =>
-    sameAnswer(answers[i] ?? '', str(q, 'answer')),
-  ).length;
+  const correct = questions.filter((q, i) => sameAnswer(answers[i] ?? '', str(q, 'answer'))).length;
   // Multiplied first: 29 / 50 * 100 is 57.99…, short of a pass mark of 58 that was met.
   const score = (correct * 100) / questions.length;
   return { score, passed: score >= passScore };
-}
-
-/** A percentage for display: nearest whole number, halves away from zero. */
-export function shownPercent(score: number): number {
-  return Math.sign(score) * Math.round(Math.abs(score));
 }
 
 /** The saved position, kept inside the lesson's units (0 without units). */

@@ -9,6 +9,7 @@ import { type JsonObject, type LessonUnit, str } from '../models/models';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { shownPercent } from '../widgets/percent';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { ZevCard } from '../widgets/zev_card';
@@ -19,14 +20,12 @@ import {
   quizBlockFor,
   sameAnswer,
   scoreQuiz,
-  shownPercent,
 } from './lesson_rules';
 
 const GREEN = '#2E7D32';
 const RED = '#C62828';
 const GREEN_BG = 'rgba(46, 125, 50, 0.12)';
 const RED_BG = 'rgba(198, 40, 40, 0.12)';
-const SPEAK_LABEL = 'شنیدن';
 const DEFAULT_WORD_TARGET = 150;
 
 export type QuizResult = (score: number, passed: boolean) => void;
@@ -120,9 +119,7 @@ function UnitBody({
                 <EnglishText style={[styles.body, styles.bold]}>
                   {str(item, 'phrase_en')}
                 </EnglishText>
-                {str(item, 'phrase_fa') !== '' ? (
-                  <FaText>{str(item, 'phrase_fa')}</FaText>
-                ) : null}
+                {str(item, 'phrase_fa') !== '' ? <FaText>{str(item, 'phrase_fa')}</FaText> : null}
               </EnglishRow>
             </Card>
           ))}
@@ -261,7 +258,7 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
         if (str(ex, 'type') === 'speak') {
           area = (
             <View style={styles.speakRow}>
-              <SpeakButton text={answer !== '' ? answer : prompt} label={SPEAK_LABEL} size={22} />
+              <SpeakButton text={answer !== '' ? answer : prompt} />
               <OutlinedButton onPress={() => setResult(i, true)} accessibilityLabel="درست گفتم">
                 درست گفتم
               </OutlinedButton>
@@ -478,7 +475,7 @@ function EnglishRow({ speak, children }: { speak: string; children: ReactNode })
   return (
     <View style={styles.enRow}>
       <View style={styles.fill}>{children}</View>
-      <SpeakButton text={speak} label={SPEAK_LABEL} size={22} />
+      <SpeakButton text={speak} />
     </View>
   );
 }

@@ -120,7 +120,7 @@ function VocabCard({
     <ZevCard style={styles.card}>
       <View style={styles.wordRow}>
         <EnglishText style={styles.word}>{item.word}</EnglishText>
-        <SpeakButton text={spoken} label="شنیدن" size={22} />
+        <SpeakButton text={spoken} />
       </View>
       {item.translationFa !== '' ? <Text>{item.translationFa}</Text> : null}
       {item.contextSentence !== '' ? (
