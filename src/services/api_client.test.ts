@@ -1,74 +1,37 @@
 // The wire rules of ApiClient, checked against a real HTTP server on 127.0.0.1.
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { ChatMessage, User } from '../models/models';
 import { FakeStore } from '../platform/fakes';
+import {
+  type FakeService,
+  type Recorded,
+  refusedBaseUrl,
+  type Reply,
+  startFakeService,
+} from '../test_utils/fake_service';
 import { ApiClient, ApiException, ClientException, errorText } from './api_client';
 import { decodeBytes, DecodingError } from './text_decoding';
 import { TextDecoder as NodeTextDecoder } from 'util';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-interface Reply {
-  status?: number;
-  reason?: string;
-  headers?: Record<string, string>;
-  body?: string | number[];
-  /** Send this much of the body, then break the connection. */
-  cutAfter?: string;
-}
-
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-let seen: Seen[] = [];
-let script: Reply[] = [];
-let server: http.Server;
+let service: FakeService;
 let origin: string;
-
-function bytesOf(body: Reply['body']): Buffer {
-  return typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body ?? []);
-}
+/** What the server received, in order. */
+let seen: Recorded[] = [];
+/** Replies in the order requests arrive, whatever their path; then an empty JSON object. */
+let script: Reply[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      const r: Reply = script.shift() ?? { headers: JSON_TYPE, body: '{}' };
-      const status = r.status ?? 200;
-      if (r.cutAfter !== undefined) {
-        res.writeHead(status, { ...r.headers, 'Content-Length': '1000' });
-        res.write(r.cutAfter);
-        setTimeout(() => res.socket?.destroy(), 20);
-        return;
-      }
-      res.writeHead(status, r.reason ?? http.STATUS_CODES[status] ?? '', r.headers ?? {});
-      res.end(bytesOf(r.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startFakeService();
+  service.on('*', () => script.shift() ?? { body: '{}' });
+  origin = service.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  seen = [];
+  service.requests.length = 0;
+  seen = service.requests;
   script = [];
 });
 
@@ -88,15 +51,6 @@ function client(opts: { token?: string; base?: string; fetch?: typeof fetch } = 
   });
   api.accessToken = opts.token;
   return { api, prefs, secure };
-}
-
-/** A port that was just listened on and closed again: connections are refused. */
-async function closedPort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
 }
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -173,8 +127,8 @@ describe('headers and body', () => {
     const body = { zeta: 'سلام دنیا', alpha: 1.5, list: [true, null, 'é'], nested: { b: 2, a: 1 } };
     await api.request('/x', { method: 'POST', jsonBody: body });
     expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(seen[0].body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
-    expect(seen[0].body.toString('utf8')).toBe(
+    expect(seen[0].raw.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
+    expect(seen[0].raw.toString('utf8')).toBe(
       '{"zeta":"سلام دنیا","alpha":1.5,"list":[true,null,"é"],"nested":{"b":2,"a":1}}',
     );
   });
@@ -183,7 +137,7 @@ describe('headers and body', () => {
     const { api } = client();
     await api.request('/x', { method: 'POST' });
     expect(seen[0].headers['content-type']).toBeUndefined();
-    expect(seen[0].body.length).toBe(0);
+    expect(seen[0].raw.length).toBe(0);
   });
 
   test.each([
@@ -202,7 +156,7 @@ describe('headers and body', () => {
     const { api } = client();
     await api.request('/m', { method, jsonBody: { a: 1 } });
     expect(seen[0].method).toBe(sent);
-    expect(seen[0].body.toString('utf8')).toBe(withBody ? '{"a":1}' : '');
+    expect(seen[0].raw.toString('utf8')).toBe(withBody ? '{"a":1}' : '');
   });
 });
 
@@ -380,7 +334,7 @@ describe('charset of a reply', () => {
 describe('transport failures', () => {
   const token = 'secret-token-4711';
   test.each<[string, () => Promise<string>]>([
-    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/api`],
+    ['a refused connection', refusedBaseUrl],
     [
       'a connection broken in the middle of the body',
       async () => {
@@ -519,7 +473,7 @@ describe('account calls', () => {
     await expect(api.login('  sara@example.com \n', '  pass word ')).resolves.toBe('t-1');
     expect(seen[0].method).toBe('POST');
     expect(seen[0].url).toBe('/api/auth/login');
-    expect(seen[0].body.toString('utf8')).toBe(
+    expect(seen[0].raw.toString('utf8')).toBe(
       '{"email":"sara@example.com","password":"  pass word "}',
     );
     expect(api.accessToken).toBe('t-1');
@@ -569,7 +523,7 @@ describe('account calls', () => {
     );
     expect(seen[0].method).toBe('POST');
     expect(seen[0].url).toBe('/api/auth/register');
-    expect(seen[0].body.toString('utf8')).toBe(
+    expect(seen[0].raw.toString('utf8')).toBe(
       '{"email":"new@example.com","password":" pw ","display_name":"سارا","captcha_token":" cap.tok ","captcha_answer":7}',
     );
     expect(api.accessToken).toBe('t-2');
@@ -598,7 +552,7 @@ describe('account calls', () => {
   });
 
   test('logout while offline still forgets the token', async () => {
-    const { api, secure } = client({ base: `http://127.0.0.1:${await closedPort()}/api` });
+    const { api, secure } = client({ base: await refusedBaseUrl() });
     await api.setToken('t');
     await expect(api.logout()).resolves.toBeUndefined();
     expect(api.accessToken).toBeUndefined();
@@ -649,7 +603,7 @@ describe('chat wire', () => {
     await expect(api.wsTicket()).resolves.toBe(ticket);
     expect(seen[0].method).toBe('POST');
     expect(seen[0].url).toBe('/api/auth/ws-ticket');
-    expect(seen[0].body.length).toBe(0);
+    expect(seen[0].raw.length).toBe(0);
   });
 
   test('a failed wsTicket is not replaced by the client token', async () => {
@@ -672,7 +626,7 @@ describe('chat wire', () => {
     const handle = await api.createChatSession();
     expect(seen[0].method).toBe('POST');
     expect(seen[0].url).toBe('/api/chat/sessions');
-    expect(seen[0].body.toString('utf8')).toBe('{"mode":"free_chat","force_new":false}');
+    expect(seen[0].raw.toString('utf8')).toBe('{"mode":"free_chat","force_new":false}');
     expect(handle).toEqual({ id: '42', topics: [{ title: 'Food', level: '2', hot: 'true' }] });
   });
 

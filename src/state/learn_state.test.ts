@@ -1,61 +1,38 @@
 // LearnState against a real HTTP server on 127.0.0.1.
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { CreditBalance, Lesson, Progress, VocabItem } from '../models/models';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException } from '../services/api_client';
+import {
+  type FakeService,
+  type Recorded,
+  refusedBaseUrl,
+  type Reply,
+  startFakeService,
+} from '../test_utils/fake_service';
 import { LearnState } from './learn_state';
 
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-}
-interface Reply {
-  status?: number;
-  body?: string;
-}
 type Route = Reply | (() => Promise<Reply>);
 
-let seen: Seen[] = [];
+let service: FakeService;
+let seen: Recorded[] = [];
 /** Replies by "METHOD /path?query"; anything else answers 404. */
 let routes: Record<string, Route> = {};
-let server: http.Server;
-let origin: string;
 let offline: string;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const route = routes[`${req.method} ${req.url}`];
-      const r = typeof route === 'function' ? await route() : route;
-      res.writeHead(r?.status ?? (r ? 200 : 404), { 'Content-Type': 'application/json' });
-      res.end(r ? (r.body ?? '') : '{"detail":"Not Found"}');
-    });
+  service = await startFakeService();
+  service.on('*', (req) => {
+    const route = routes[`${req.method} ${req.url}`];
+    return typeof route === 'function' ? route() : route;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  offline = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
-  await new Promise((resolve) => closed.close(resolve));
+  offline = await refusedBaseUrl();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  seen = [];
+  service.requests.length = 0;
+  seen = service.requests;
   routes = {};
 });
 
@@ -82,7 +59,7 @@ function serveHome(n: number) {
 
 function setup(opts: { offline?: boolean } = {}) {
   const api = new ApiClient({
-    baseUrl: opts.offline ? offline : origin,
+    baseUrl: opts.offline ? offline : service.baseUrl,
     wsBaseUrl: 'ws://127.0.0.1/api',
     preferences: new FakeStore(),
     protectedStore: new FakeStore(),
@@ -268,7 +245,7 @@ describe('review', () => {
     routes[ALL] = ok(ids.map((id) => ({ id })));
     await s.state.refreshVocab();
     await s.state.refreshAllVocab();
-    seen = [];
+    service.requests.length = 0;
     s.notes.length = 0;
     return s;
   }
@@ -278,8 +255,8 @@ describe('review', () => {
     state.error = 'kept';
     routes['POST /api/vocabulary/x/review'] = { status: 204 };
     await state.review('x', 5);
-    expect(seen).toEqual([
-      { method: 'POST', url: '/api/vocabulary/x/review', body: '{"quality":5}' },
+    expect(seen.map((r) => [r.method, r.url, r.raw.toString('utf8')])).toEqual([
+      ['POST', '/api/vocabulary/x/review', '{"quality":5}'],
     ]);
     expect(state.dueVocab.map((v) => v.id)).toEqual(['a', 'b', 'c']);
     expect(state.allVocab.map((v) => v.id)).toEqual(['a', 'x', 'b', 'x', 'c']);
