@@ -4,12 +4,13 @@ import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException } from '../services/api_client';
 import {
   type FakeService,
+  heldReply,
   type Recorded,
   refusedBaseUrl,
   type Reply,
   startFakeService,
 } from '../test_utils/fake_service';
-import { LearnState } from './learn_state';
+import { LearnState, type ListName } from './learn_state';
 
 type Route = Reply | (() => Promise<Reply>);
 
@@ -235,6 +236,76 @@ describe('list refreshes', () => {
       { loading: true, error: 'db down' },
       { loading: false, error: 'db down' },
     ]);
+  });
+});
+
+describe('each list’s own loading and failure', () => {
+  test('a list loads until its own call ends, whichever refresh ends first', async () => {
+    serveHome(1);
+    const slow = heldReply(ok([{ id: 'l1' }]));
+    routes[LESSONS] = slow.handler;
+    const { state } = setup();
+    const lessons = state.refreshLessons();
+    const home = state.refreshHome();
+    expect(state.lists.lessons.loading).toBe(true);
+    expect(state.lists.dueVocab.loading).toBe(true);
+    await home;
+    expect(state.loading).toBe(false);
+    expect(state.lists.lessons).toEqual({ loading: true, error: undefined });
+    expect(state.lists.dueVocab).toEqual({ loading: false, error: undefined });
+    slow.release();
+    await lessons;
+    expect(state.lists.lessons).toEqual({ loading: false, error: undefined });
+  });
+
+  test('two loads of one list: it loads until both have ended', async () => {
+    serveHome(1);
+    routes[PROGRESS] = fail(500, 'db down');
+    // The tab's own call for due words is held; the dashboard's, made after it arrived, is not.
+    const slow = heldReply(ok([{ id: 'v1' }]));
+    routes[DUE] = slow.handler;
+    const { state } = setup();
+    const due = state.refreshVocab();
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    routes[DUE] = ok([]);
+    await state.refreshHome();
+    expect(state.lists.dueVocab).toEqual({ loading: true, error: 'db down' });
+    slow.release();
+    await due;
+    expect(state.lists.dueVocab).toEqual({ loading: false, error: undefined });
+  });
+
+  test.each<[string, (s: LearnState) => Promise<void>, ListName, string]>([
+    ['refreshLessons', (s) => s.refreshLessons(), 'lessons', LESSONS],
+    ['refreshVocab', (s) => s.refreshVocab(), 'dueVocab', DUE],
+    ['refreshAllVocab', (s) => s.refreshAllVocab(), 'allVocab', ALL],
+    ['refreshHome', (s) => s.refreshHome(), 'dueVocab', PROGRESS],
+  ])('a failed %s marks %s alone; its next success clears it', async (_n, refresh, list, key) => {
+    serveHome(1);
+    routes[LESSONS] = ok([]);
+    routes[ALL] = ok([]);
+    const { state } = setup();
+    routes[key] = fail(500, 'it broke');
+    await refresh(state);
+    expect(state.lists[list]).toEqual({ loading: false, error: 'it broke' });
+    for (const other of (['lessons', 'dueVocab', 'allVocab'] as const).filter((l) => l !== list))
+      expect(state.lists[other]).toEqual({ loading: false, error: undefined });
+
+    serveHome(2);
+    routes[LESSONS] = ok([]);
+    routes[ALL] = ok([]);
+    await refresh(state);
+    expect(state.lists[list]).toEqual({ loading: false, error: undefined });
+  });
+
+  test('a status object is replaced only when its own list changes', async () => {
+    routes[LESSONS] = ok([]);
+    routes[ALL] = fail(500, 'x');
+    const { state } = setup();
+    const lessons = state.lists.lessons;
+    await state.refreshAllVocab();
+    expect(state.lists.lessons).toBe(lessons);
+    expect(state.lists.allVocab.error).toBe('x');
   });
 });
 

@@ -121,6 +121,13 @@ export async function startFakeService(): Promise<FakeService> {
   };
 }
 
+/** A reply held back until `release()`, so a test decides which of two loads ends first. */
+export function heldReply(reply: Reply): { handler: () => Promise<Reply>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: () => gate.then(() => reply), release };
+}
+
 /** An API base URL on a port that was just listened on and closed: connections are refused. */
 export async function refusedBaseUrl(): Promise<string> {
   const s = http.createServer();
