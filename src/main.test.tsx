@@ -5,7 +5,7 @@ import { AppRoot } from './main';
 import { LocaleController } from './l10n/locale_controller';
 import { FakeAssets, FakeStore } from './platform/fakes';
 import { startFakeService, type FakeService } from './test_utils/fake_service';
-import { makeScope, pressTab } from './test_utils/render';
+import { makeScope, pressTab, shellSettled } from './test_utils/render';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -63,6 +63,7 @@ describe('start-up', () => {
       prefs: { pelisto_user: JSON.stringify({ id: '1', email: 'old@example.com' }) },
     });
     expect((await screen.findAllByText(t('nav.lessons'))).length).toBeGreaterThan(0);
+    await shellSettled(scope);
     expect(scope.session.user?.email).toBe('sara@example.com');
     expect(JSON.parse(scope.platform.preferences.data.get('pelisto_user')!).email).toBe(
       'sara@example.com',
@@ -129,6 +130,7 @@ describe.each(['fa', 'en'] as const)('account flow in %s', (lang) => {
       captcha_answer: 3,
     });
     expect(scope.session.isLoggedIn).toBe(true);
+    await shellSettled(scope);
 
     pressTab('settings');
     fireEvent.press(await screen.findByRole('button', { name: t('settings.logout') }));

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { type JsonObject, LessonUnit } from '../models/models';
 import { type Nav, pushForResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonLearnScreen } from './lesson_learn_screen';
 import { _UnitBody } from './lesson_units';
 
@@ -625,7 +625,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     const text = t('lessons.vocabImported', { n: String(imported) });
     if (shown) expect(await screen.findByText(text)).toBeTruthy();
     else {
-      await new Promise((r) => setTimeout(r, 100));
+      await pause(100);
       expect(screen.queryByText(text)).toBeNull();
     }
   });
@@ -638,7 +638,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     }));
     await screen.findByText(section(1, 1));
     await waitFor(() => expect(imports()).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await pause(100);
     expect(screen.queryByText('Import broke')).toBeNull();
   });
 
@@ -661,7 +661,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
       finish_lesson: false,
     });
     pressMain();
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(screen.getByText(section(1, 2))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: RETRY }));
@@ -792,7 +792,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     await open([]);
     expect(await screen.findByText(t('lessons.empty'))).toBeTruthy();
     expect(screen.queryByTestId('lesson-main')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(saves()).toEqual([]);
   });
 
@@ -839,9 +839,7 @@ describe('save order', () => {
     expect(screen.getByText(t('lessons.sectionOf', { current: '2', total: '3' }))).toBeTruthy();
     expect(screen.getByTestId('lesson-saving')).toBeTruthy();
 
-    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).toBeNull(), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).toBeNull());
     expect(arrivals.map((a) => a.body)).toEqual([
       { current_unit_index: 0, completed_units: ['a'], quiz_passed: false, finish_lesson: false },
       { current_unit_index: 1, completed_units: ['a'], quiz_passed: false, finish_lesson: false },

@@ -4,7 +4,7 @@ import { Pressable, Text } from 'react-native';
 
 import { usePageResult } from '../navigation/page_stack';
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonsTab } from './lessons_tab';
 
 let service: FakeService;
@@ -171,7 +171,7 @@ describe('opening a lesson', () => {
     const before = service.requests.length;
     fireEvent.press(screen.getByText('system back'));
     await waitFor(() => expect(paths(before)).toEqual(['/lessons']));
-    await new Promise((r) => setTimeout(r, 100));
+    await pause(100);
     expect(paths(before)).toEqual(['/lessons']);
   });
 });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { VocabTab } from './vocab_tab';
 
 let service: FakeService;
@@ -102,7 +102,7 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
     service.on('POST /vocabulary/v1/review', () => ({ status: 409, json: { detail: 'Not due' } }));
     fireEvent.press(screen.getAllByLabelText(t('vocab.good'))[0]);
     await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(screen.getByText('apple')).toBeTruthy();
     expect(screen.queryByText('Not due')).toBeNull();
     expect(scope.learn.dueVocab).toHaveLength(3);

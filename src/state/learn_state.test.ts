@@ -123,7 +123,12 @@ describe('refreshHome', () => {
     ['/progress', PROGRESS, fail(500, 'db down'), 'db down'],
     ['/credits/balance', CREDITS, fail(403, 'no credits for you'), 'no credits for you'],
     ['/vocabulary', DUE, fail(400, 'bad limit'), 'bad limit'],
-    ['/progress with a body that is not an object', PROGRESS, ok([]), expect.stringMatching(/./)],
+    [
+      '/progress with a body that is not an object',
+      PROGRESS,
+      ok([]),
+      'The reply is not a JSON object',
+    ],
   ])('a failing %s leaves all four as they were', async (_name, key, reply, error) => {
     serveHome(1);
     const { state, notes } = setup();
@@ -147,7 +152,9 @@ describe('refreshHome', () => {
   test('offline it sets the transport failure as error', async () => {
     const { state } = setup({ offline: true });
     await state.refreshHome();
+    // The first of the four calls to fail names the address it called.
     expect(state.error).toMatch(/^ClientException: /);
+    expect(state.error).toContain(`, uri=${offline}/progress`);
     expect(state.loading).toBe(false);
     expect(home(state)).toEqual({
       progress: undefined,
@@ -218,7 +225,7 @@ describe('list refreshes', () => {
     const { state } = setup();
     routes[LESSONS] = ok({ lessons: [] });
     await state.refreshLessons();
-    expect(state.error).toBeTruthy();
+    expect(state.error).toBe('The reply is not a JSON array');
     expect(state.lessons).toEqual([]);
   });
 
