@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
+import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import { openAppRoute, useRouteContext } from '../navigation/app_routes';
@@ -17,8 +18,6 @@ import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-
-export const APP_VERSION = '1.0.3';
 
 export function SettingsTab() {
   const session = useRead(SessionState);
@@ -122,7 +121,7 @@ export function SettingsTab() {
           />
         </ZevCard>
         <Text style={[styles.version, { color: theme.zev.hint }]}>
-          {t('settings.version', { version: APP_VERSION })}
+          {t('settings.version', { version: config.appVersion })}
         </Text>
         <TonalButton
           icon={({ color, size }) => <Icon source="logout" color={color} size={size} />}
