@@ -6,6 +6,7 @@ import { LocaleController } from './l10n/locale_controller';
 import { FakeAssets, FakeStore } from './platform/fakes';
 import { startFakeService, type FakeService } from './test_utils/fake_service';
 import { makeScope, pressTab, shellSettled } from './test_utils/render';
+import { nth } from './test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -38,7 +39,7 @@ function direction() {
   const views = screen.UNSAFE_root.findAll(
     (n) => typeof n.type !== 'string' && StyleSheet.flatten(n.props.style)?.direction !== undefined,
   );
-  return StyleSheet.flatten(views[0].props.style).direction;
+  return StyleSheet.flatten(nth(views, 0).props.style).direction;
 }
 
 describe('start-up', () => {

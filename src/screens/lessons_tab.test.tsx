@@ -6,6 +6,7 @@ import { usePageResult } from '../navigation/page_stack';
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonsTab } from './lessons_tab';
+import { nth } from '../test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -153,7 +154,7 @@ describe('opening a lesson', () => {
   test('finishing and leaving by the back button refreshes the lessons, then the dashboard', async () => {
     const scope = await showLessons('fa');
     // The play button of the second card; its title falls back to the English one.
-    fireEvent.press(screen.getAllByLabelText(scope.locale.t('lessons.open'))[1]);
+    fireEvent.press(nth(screen.getAllByLabelText(scope.locale.t('lessons.open')), 1));
     expect(await screen.findByText('player l2 At the cafe')).toBeTruthy();
     const before = service.requests.length;
     fireEvent.press(screen.getByText('finish back'));

@@ -10,6 +10,7 @@ import {
   type TestScope,
 } from '../test_utils/render';
 import { ShellScreen } from './shell_screen';
+import { nth } from '../test_utils/nth';
 
 // Each tab inside a profiler, so a test can count the commits of each one.
 function mockCommits(): Map<string, number> {
@@ -109,7 +110,7 @@ test('grading a word redraws the vocabulary tab and no other tab', async () => {
   await settled(scope);
 
   mockCommits().clear();
-  fireEvent.press(screen.getAllByLabelText(scope.locale.t('vocab.good'))[0]!);
+  fireEvent.press(nth(screen.getAllByLabelText(scope.locale.t('vocab.good')), 0));
   await waitFor(() => expect(screen.queryByText('apple')).toBeNull());
   expect(screen.getByText('bread')).toBeTruthy();
   expect(mockCommits().get('vocab')).toBeGreaterThan(0);

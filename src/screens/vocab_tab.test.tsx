@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { VocabTab } from './vocab_tab';
+import { nth } from '../test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -83,7 +84,7 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
       ['tea', 'vocab.easy', 0],
     ] as const) {
       // The first card on screen is the one being graded.
-      fireEvent.press(screen.getAllByLabelText(t(key))[0]);
+      fireEvent.press(nth(screen.getAllByLabelText(t(key)), 0));
       await waitFor(() => expect(scope.learn.dueVocab).toHaveLength(left));
       expect(screen.queryByText(word)).toBeNull();
     }
@@ -100,7 +101,7 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
   test('a refused grade leaves the card and shows no message', async () => {
     await showDue();
     service.on('POST /vocabulary/v1/review', () => ({ status: 409, json: { detail: 'Not due' } }));
-    fireEvent.press(screen.getAllByLabelText(t('vocab.good'))[0]);
+    fireEvent.press(nth(screen.getAllByLabelText(t('vocab.good')), 0));
     await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
     await pause(50);
     expect(screen.getByText('apple')).toBeTruthy();
@@ -237,10 +238,10 @@ test('each card reads its sentence, or its word when it has none', async () => {
   await act(() => scope.learn.refreshVocab());
   const speakers = screen.getAllByLabelText('شنیدن');
   expect(speakers).toHaveLength(2);
-  fireEvent.press(speakers[0]);
+  fireEvent.press(nth(speakers, 0));
   await waitFor(() => expect(scope.platform.speech.spoken).toHaveLength(1));
   act(() => scope.platform.speech.finish());
-  fireEvent.press(screen.getAllByLabelText('شنیدن')[1]);
+  fireEvent.press(nth(screen.getAllByLabelText('شنیدن'), 1));
   await waitFor(() => expect(scope.platform.speech.spoken).toHaveLength(2));
   expect(scope.platform.speech.spoken.map((s) => s.text)).toEqual(['I eat an apple.', 'bread']);
 });

@@ -94,7 +94,7 @@ describe('URL forming', () => {
   ])('%s', async (_name, basePath, path, query, expected) => {
     const { api } = client({ base: origin + basePath });
     await api.request(path, { query });
-    expect(seen[0].url).toBe(expected);
+    expect(seen[0]?.url).toBe(expected);
   });
 
   test('query encoding matches the HTML form serializer for every printable ASCII character', async () => {
@@ -106,7 +106,7 @@ describe('URL forming', () => {
       ['k', all],
       ['k y', 'v'],
     ]).toString();
-    expect(seen[0].url).toBe(`/api/q?${expected}`);
+    expect(seen[0]?.url).toBe(`/api/q?${expected}`);
   });
 });
 
@@ -118,17 +118,17 @@ describe('headers and body', () => {
   ])('%s', async (_name, token, authorization) => {
     const { api } = client({ token });
     await api.request('/users/me');
-    expect(seen[0].headers['accept']).toBe('application/json');
-    expect(seen[0].headers['authorization']).toBe(authorization);
+    expect(seen[0]?.headers['accept']).toBe('application/json');
+    expect(seen[0]?.headers['authorization']).toBe(authorization);
   });
 
   test('a JSON body goes out as UTF-8 with Content-Type application/json, keys in order', async () => {
     const { api } = client();
     const body = { zeta: 'سلام دنیا', alpha: 1.5, list: [true, null, 'é'], nested: { b: 2, a: 1 } };
     await api.request('/x', { method: 'POST', jsonBody: body });
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(seen[0].raw.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
-    expect(seen[0].raw.toString('utf8')).toBe(
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.raw.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"zeta":"سلام دنیا","alpha":1.5,"list":[true,null,"é"],"nested":{"b":2,"a":1}}',
     );
   });
@@ -136,8 +136,8 @@ describe('headers and body', () => {
   test('without a body there is no Content-Type', async () => {
     const { api } = client();
     await api.request('/x', { method: 'POST' });
-    expect(seen[0].headers['content-type']).toBeUndefined();
-    expect(seen[0].raw.length).toBe(0);
+    expect(seen[0]?.headers['content-type']).toBeUndefined();
+    expect(seen[0]?.raw.length).toBe(0);
   });
 
   test.each([
@@ -155,8 +155,8 @@ describe('headers and body', () => {
   ])('method %s is sent as %s', async (method, sent, withBody) => {
     const { api } = client();
     await api.request('/m', { method, jsonBody: { a: 1 } });
-    expect(seen[0].method).toBe(sent);
-    expect(seen[0].raw.toString('utf8')).toBe(withBody ? '{"a":1}' : '');
+    expect(seen[0]?.method).toBe(sent);
+    expect(seen[0]?.raw.toString('utf8')).toBe(withBody ? '{"a":1}' : '');
   });
 });
 
@@ -423,7 +423,7 @@ describe('token and user persistence', () => {
     expect(secure.data.get('pelisto_access_token')).toBe('abc');
     expect(prefs.data.has('pelisto_access_token')).toBe(false);
     await api.request('/users/me');
-    expect(seen[0].headers['authorization']).toBe('Bearer abc');
+    expect(seen[0]?.headers['authorization']).toBe('Bearer abc');
   });
 
   test('setToken(undefined) removes the token and the stored user', async () => {
@@ -471,9 +471,9 @@ describe('account calls', () => {
     const { api, secure } = client();
     serve({ headers: JSON_TYPE, body: '{"access_token":"t-1","token_type":"bearer"}' });
     await expect(api.login('  sara@example.com \n', '  pass word ')).resolves.toBe('t-1');
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/login');
-    expect(seen[0].raw.toString('utf8')).toBe(
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/login');
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"email":"sara@example.com","password":"  pass word "}',
     );
     expect(api.accessToken).toBe('t-1');
@@ -521,9 +521,9 @@ describe('account calls', () => {
     await expect(api.register(' new@example.com ', ' pw ', ' سارا ', ' cap.tok ', 7)).resolves.toBe(
       't-2',
     );
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/register');
-    expect(seen[0].raw.toString('utf8')).toBe(
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/register');
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"email":"new@example.com","password":" pw ","display_name":"سارا","captcha_token":" cap.tok ","captcha_answer":7}',
     );
     expect(api.accessToken).toBe('t-2');
@@ -533,7 +533,7 @@ describe('account calls', () => {
     const { api, prefs } = client({ token: 't' });
     serve({ headers: JSON_TYPE, body: '{"id":9,"email":"a@b.c","daily_goal_minutes":30}' });
     const user = await api.me();
-    expect(seen[0].url).toBe('/api/users/me');
+    expect(seen[0]?.url).toBe('/api/users/me');
     expect(user).toEqual(new User('9', 'a@b.c', '', 'fa', 'en', 30));
     expect(JSON.parse(prefs.data.get('pelisto_user') ?? 'null')).toEqual(user.toJson());
   });
@@ -544,9 +544,9 @@ describe('account calls', () => {
     await api.saveUser(new User('1', 'a@b.c', '', 'fa', 'en', 15));
     serve({ status: 500, headers: JSON_TYPE, body: '{"detail":"down"}' });
     await expect(api.logout()).resolves.toBeUndefined();
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/logout');
-    expect(seen[0].headers['authorization']).toBe('Bearer t');
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/logout');
+    expect(seen[0]?.headers['authorization']).toBe('Bearer t');
     expect(api.accessToken).toBeUndefined();
     expect(secure.data.size + prefs.data.size).toBe(0);
   });
@@ -601,9 +601,9 @@ describe('chat wire', () => {
     const { api } = client({ token });
     serve({ headers: JSON_TYPE, body });
     await expect(api.wsTicket()).resolves.toBe(ticket);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/ws-ticket');
-    expect(seen[0].raw.length).toBe(0);
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/ws-ticket');
+    expect(seen[0]?.raw.length).toBe(0);
   });
 
   test('a failed wsTicket is not replaced by the client token', async () => {
@@ -624,9 +624,9 @@ describe('chat wire', () => {
       }),
     });
     const handle = await api.createChatSession();
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/chat/sessions');
-    expect(seen[0].raw.toString('utf8')).toBe('{"mode":"free_chat","force_new":false}');
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/chat/sessions');
+    expect(seen[0]?.raw.toString('utf8')).toBe('{"mode":"free_chat","force_new":false}');
     expect(handle).toEqual({ id: '42', topics: [{ title: 'Food', level: '2', hot: 'true' }] });
   });
 
@@ -663,7 +663,7 @@ describe('chat wire', () => {
       ]),
     });
     const messages = await api.chatMessages('s-1');
-    expect(seen[0].url).toBe('/api/chat/sessions/s-1/messages');
+    expect(seen[0]?.url).toBe('/api/chat/sessions/s-1/messages');
     expect(messages).toEqual([
       new ChatMessage('user', 'سلام'),
       new ChatMessage('', ''),
@@ -675,6 +675,6 @@ describe('chat wire', () => {
     const { api } = client();
     serve({ headers: JSON_TYPE, body: '[]' });
     await expect(api.chatMessages('')).resolves.toEqual([]);
-    expect(seen[0].url).toBe('/api/chat/sessions//messages');
+    expect(seen[0]?.url).toBe('/api/chat/sessions//messages');
   });
 });

@@ -154,7 +154,7 @@ describe('reply assembly', () => {
     const r = play([piece('half a'), j({ type: 'error', message: 'Tutor unavailable' })]);
     expect(r).toMatchObject({ reply: NO_REPLY, added: [], errors: ['Tutor unavailable'] });
     // The next reply does not inherit the dropped pieces.
-    expect(play([piece('new'), end()], r.reply).added[0].content).toBe('new');
+    expect(play([piece('new'), end()], r.reply).added[0]?.content).toBe('new');
   });
 
   test('a message frame adds its content untrimmed and leaves the reply in progress alone', () => {

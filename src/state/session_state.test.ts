@@ -193,10 +193,10 @@ describe('login and register', () => {
     routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
     const { state, notes } = await signedOut();
     await state.register(' sara@example.com ', ' pw ', ' Sara ', 'cap-tok', 12);
-    expect(seen[0].body).toBe(
+    expect(seen[0]?.body).toBe(
       '{"email":"sara@example.com","password":" pw ","display_name":"Sara","captcha_token":"cap-tok","captcha_answer":12}',
     );
-    expect(seen[1].authorization).toBe('Bearer 77');
+    expect(seen[1]?.authorization).toBe('Bearer 77');
     expect(notes.map((n) => [n.busy, n.loggedIn])).toEqual([
       [true, false],
       [false, true],
