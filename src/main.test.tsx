@@ -84,7 +84,7 @@ describe('start-up', () => {
 
   test('a translation table that fails to load shows its error and a retry that recovers', async () => {
     const { scope, t } = await start({ assets: { 'assets/i18n/fa.json': '[1, 2]' } });
-    expect(await screen.findByText(/is not a JSON object/)).toBeTruthy();
+    expect(await screen.findByText('assets/i18n/fa.json is not a JSON object')).toBeTruthy();
     delete (scope.platform.assets as FakeAssets).overrides['assets/i18n/fa.json'];
     fireEvent.press(screen.getByRole('button'));
     expect(await screen.findByText(t('login.title'))).toBeTruthy();
