@@ -6,7 +6,9 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'artifacts/*', 'node_modules/*', '.expo/*'] },
   {
-    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx'],
-    languageOptions: { globals: { jest: 'readonly' } },
+    files: ['jest.setup.js', 'jest.after_env.js', '**/*.test.ts', '**/*.test.tsx'],
+    languageOptions: {
+      globals: { jest: 'readonly', beforeAll: 'readonly', afterEach: 'readonly' },
+    },
   },
 ]);

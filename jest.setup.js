@@ -12,3 +12,7 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+// A build carries the app's configuration (app.json) in the native constants;
+// under jest they are empty unless given it.
+jest.requireActual('expo-modules-core').requireOptionalNativeModule('ExponentConstants').manifest =
+  require('./app.json').expo;

@@ -94,12 +94,12 @@ const DRAWER_ENTRIES: DrawerEntry[] = [
 ];
 
 export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
-  const learn = useWatch(LearnState);
-  const session = useWatch(SessionState);
+  const credits = useWatch(LearnState, (s) => s.credits);
+  const email = useWatch(SessionState, (s) => s.user?.email ?? '');
   const context = useRouteContext();
   const theme = useZevTheme();
   const entries = [...DRAWER_ENTRIES];
-  if (learn.credits?.isAdmin === true) {
+  if (credits?.isAdmin === true) {
     entries.push({ icon: 'shield-account-outline', label: 'پنل ادمین', route: '/admin' });
   }
   const go = (route: string) => {
@@ -114,15 +114,15 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
       <View style={styles.header}>
         <Text style={styles.brand}>Pelisto</Text>
         <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
-          {session.user?.email ?? ''}
+          {email}
         </Text>
         <Chip
           icon="diamond"
           compact
           style={styles.chip}
-          accessibilityLabel={`${learn.credits?.credits ?? 0} کردیت`}
+          accessibilityLabel={`${credits?.credits ?? 0} کردیت`}
         >
-          {`${learn.credits?.credits ?? 0} کردیت`}
+          {`${credits?.credits ?? 0} کردیت`}
         </Chip>
       </View>
       <Divider />

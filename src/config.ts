@@ -2,6 +2,8 @@
 // On the web a value may be a path ("/api"); it is then taken relative to the
 // page's own origin, so one web build serves any host the stand-in listens on.
 
+import Constants from 'expo-constants';
+
 function resolve(value: string | undefined, fallbackPath: string, socket: boolean): string {
   const v = value && value.trim() !== '' ? value.trim() : undefined;
   const loc = typeof window !== 'undefined' ? window.location : undefined;
@@ -18,5 +20,9 @@ export const config = {
   },
   get wsBaseUrl() {
     return resolve(process.env.EXPO_PUBLIC_WS_BASE_URL, '/api', true);
+  },
+  /** The app's version from its configuration (app.json), which every build embeds. */
+  get appVersion(): string {
+    return Constants.expoConfig?.version ?? '—';
   },
 };

@@ -5,7 +5,8 @@ import { AppRoot } from './main';
 import { LocaleController } from './l10n/locale_controller';
 import { FakeAssets, FakeStore } from './platform/fakes';
 import { startFakeService, type FakeService } from './test_utils/fake_service';
-import { makeScope, pressTab } from './test_utils/render';
+import { makeScope, pressTab, shellSettled } from './test_utils/render';
+import { nth } from './test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -38,7 +39,7 @@ function direction() {
   const views = screen.UNSAFE_root.findAll(
     (n) => typeof n.type !== 'string' && StyleSheet.flatten(n.props.style)?.direction !== undefined,
   );
-  return StyleSheet.flatten(views[0].props.style).direction;
+  return StyleSheet.flatten(nth(views, 0).props.style).direction;
 }
 
 describe('start-up', () => {
@@ -63,6 +64,7 @@ describe('start-up', () => {
       prefs: { pelisto_user: JSON.stringify({ id: '1', email: 'old@example.com' }) },
     });
     expect((await screen.findAllByText(t('nav.lessons'))).length).toBeGreaterThan(0);
+    await shellSettled(scope);
     expect(scope.session.user?.email).toBe('sara@example.com');
     expect(JSON.parse(scope.platform.preferences.data.get('pelisto_user')!).email).toBe(
       'sara@example.com',
@@ -82,7 +84,7 @@ describe('start-up', () => {
 
   test('a translation table that fails to load shows its error and a retry that recovers', async () => {
     const { scope, t } = await start({ assets: { 'assets/i18n/fa.json': '[1, 2]' } });
-    expect(await screen.findByText(/is not a JSON object/)).toBeTruthy();
+    expect(await screen.findByText('assets/i18n/fa.json is not a JSON object')).toBeTruthy();
     delete (scope.platform.assets as FakeAssets).overrides['assets/i18n/fa.json'];
     fireEvent.press(screen.getByRole('button'));
     expect(await screen.findByText(t('login.title'))).toBeTruthy();
@@ -129,6 +131,7 @@ describe.each(['fa', 'en'] as const)('account flow in %s', (lang) => {
       captcha_answer: 3,
     });
     expect(scope.session.isLoggedIn).toBe(true);
+    await shellSettled(scope);
 
     pressTab('settings');
     fireEvent.press(await screen.findByRole('button', { name: t('settings.logout') }));

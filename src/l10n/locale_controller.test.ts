@@ -47,7 +47,7 @@ describe('bootstrap', () => {
     const fa = await realTable('fa');
     expect(controller.code).toBe('fa');
     expect(controller.isRtl).toBe(true);
-    expect(controller.t('app.name')).toBe(fa.app.name);
+    expect(controller.t('app.name')).toBe(fa.app?.name);
     expect(notified).not.toHaveBeenCalled();
     expect(writes).not.toHaveBeenCalled();
   });
@@ -58,7 +58,7 @@ describe('bootstrap', () => {
     const en = await realTable('en');
     expect(controller.code).toBe('en');
     expect(controller.isRtl).toBe(false);
-    expect(controller.t('login.submit')).toBe(en.login.submit);
+    expect(controller.t('login.submit')).toBe(en.login?.submit);
     expect(notified).not.toHaveBeenCalled();
   });
 
@@ -117,7 +117,7 @@ describe('setLocale', () => {
 
     await controller.setLocale('en');
 
-    expect(seen).toEqual([{ code: 'en', rtl: false, name: en.app.name }]);
+    expect(seen).toEqual([{ code: 'en', rtl: false, name: en.app?.name }]);
     expect(store.data.get(LOCALE_KEY)).toBe('en');
   });
 
@@ -127,7 +127,7 @@ describe('setLocale', () => {
     const fa = await realTable('fa');
     await controller.setLocale('fa');
     expect(controller.isRtl).toBe(true);
-    expect(controller.t('settings.title')).toBe(fa.settings.title);
+    expect(controller.t('settings.title')).toBe(fa.settings?.title);
     expect(store.data.get(LOCALE_KEY)).toBe('fa');
     expect(notified).toHaveBeenCalledTimes(1);
   });

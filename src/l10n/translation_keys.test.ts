@@ -193,7 +193,7 @@ function texts(table: Table): Map<string, unknown> {
 }
 
 function placeholders(text: string): string[] {
-  return [...new Set([...text.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1]))].sort();
+  return [...new Set([...text.matchAll(/\{([^{}]*)\}/g)].map(([, name = '']) => name))].sort();
 }
 
 const tables = new Map(LANGUAGES.map((code) => [code, texts(readTable(code))]));
@@ -221,15 +221,16 @@ function findKeyUses(source: string, groups: ReadonlySet<string>): KeyUse[] {
   const uses = new Map<number, KeyUse>();
   for (const pattern of KEY_PATTERNS) {
     for (const m of source.matchAll(pattern)) {
-      const at = m.index + m[0].length - m[2].length - 1;
-      uses.set(at, { key: m[2], line: lineOf(at), dynamic: m[1] === '`' && m[2].includes('${') });
+      const [literal, quote, key = ''] = m;
+      const at = m.index + literal.length - key.length - 1;
+      uses.set(at, { key, line: lineOf(at), dynamic: quote === '`' && key.includes('${') });
     }
   }
   for (const m of source.matchAll(new RegExp(LITERAL, 'g'))) {
     const at = m.index + 1;
-    if (uses.has(at) || !TWO_PART_KEY.test(m[2])) continue;
-    if (groups.has(m[2].split('.')[0]))
-      uses.set(at, { key: m[2], line: lineOf(at), dynamic: false });
+    const key = m[2] ?? '';
+    if (uses.has(at) || !TWO_PART_KEY.test(key)) continue;
+    if (groups.has(groupOf(key))) uses.set(at, { key, line: lineOf(at), dynamic: false });
   }
   return [...uses.entries()].sort(([a], [b]) => a - b).map(([, use]) => use);
 }
@@ -243,9 +244,15 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
+/** The group of a key: what comes before its first dot. */
+function groupOf(key: string): string {
+  const dot = key.indexOf('.');
+  return dot < 0 ? key : key.slice(0, dot);
+}
+
 const GROUPS = new Set([
-  ...REQUIRED_KEYS.map((key) => key.split('.')[0]),
-  ...[...tables.values()].flatMap((t) => [...t.keys()].map((key) => key.split('.')[0])),
+  ...REQUIRED_KEYS.map(groupOf),
+  ...[...tables.values()].flatMap((t) => [...t.keys()].map(groupOf)),
 ]);
 
 describe('the key scanner', () => {
@@ -339,18 +346,18 @@ describe('translation files', () => {
     for (const key of keys) {
       const found = LANGUAGES.map((code) => {
         const value = tables.get(code)!.get(key);
-        return typeof value === 'string' ? placeholders(value) : [];
+        return { code, names: typeof value === 'string' ? placeholders(value) : [] };
       });
       const expected = REQUIRED_KEYS.includes(key)
         ? [...(PLACEHOLDERS[key] ?? [])].sort()
-        : found[0];
-      LANGUAGES.forEach((code, i) => {
-        if (found[i].join() !== expected.join()) {
+        : (found[0]?.names ?? []);
+      for (const { code, names } of found) {
+        if (names.join() !== expected.join()) {
           problems.push(
-            `"${key}" in ${tableFile(code)} has {${found[i].join('}, {')}}, expected {${expected.join('}, {')}}`,
+            `"${key}" in ${tableFile(code)} has {${names.join('}, {')}}, expected {${expected.join('}, {')}}`,
           );
         }
-      });
+      }
     }
     expect(problems).toEqual([]);
   });

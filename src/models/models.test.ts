@@ -17,6 +17,8 @@ import {
   textForm,
   User,
   VocabItem,
+  wholeNumber,
+  wholeText,
 } from './models';
 
 describe('_num', () => {
@@ -44,6 +46,9 @@ describe('_num', () => {
     ['-Infinity', 0],
     ['NaN', 0],
     ['1e999', 0],
+    [JSON.parse('1e400'), 0],
+    [JSON.parse('-1e400'), 0],
+    [Number.NaN, 0],
     ['', 0],
     ['   ', 0],
     ['.', 0],
@@ -54,6 +59,45 @@ describe('_num', () => {
     [{ a: 1 }, 0],
   ])('%j gives %d', (value, expected) => {
     expect(_num(value)).toBe(expected);
+  });
+});
+
+describe('whole numbers', () => {
+  // Records read a text as a real number and cut it; an action's reported count
+  // ("imported") takes only whole-number text.
+  test.each<[unknown, number, number]>([
+    [7, 7, 7],
+    [7.9, 7, 7],
+    [-7.9, -7, -7],
+    ['7', 7, 7],
+    [' 7 ', 7, 7],
+    ['+3', 3, 3],
+    ['-12', -12, -12],
+    ['7.9', 7, 0],
+    ['1e3', 1000, 0],
+    ['7abc', 0, 0],
+    ['', 0, 0],
+    [null, 0, 0],
+    [undefined, 0, 0],
+    [true, 0, 0],
+    [[3], 0, 0],
+    [JSON.parse('1e400'), 0, 0],
+  ])('%j reads %d as a record field and %d as a count', (value, real, strict) => {
+    expect(wholeNumber(value)).toBe(real);
+    expect(wholeNumber(value, 'whole')).toBe(strict);
+  });
+
+  test.each<[string, number | undefined]>([
+    [' 3 ', 3],
+    ['-12', -12],
+    ['+0', 0],
+    ['3a', undefined],
+    ['3.0', undefined],
+    ['1e3', undefined],
+    ['', undefined],
+    ['- 3', undefined],
+  ])('the text %j is the whole number %p', (text, expected) => {
+    expect(wholeText(text)).toBe(expected);
   });
 });
 
@@ -259,6 +303,7 @@ describe('Progress and SkillLevel', () => {
     ['streak "abc"', { streak_days: 'abc' }, { streakDays: 0 }],
     ['streak true', { streak_days: true }, { streakDays: 0 }],
     ['streak null', { streak_days: null }, { streakDays: 0 }],
+    ['streak 1e400', JSON.parse('{"streak_days": 1e400}'), { streakDays: 0 }],
     ['overall_score stays real', { overall_score: 63.75 }, { overallScore: 63.75 }],
     ['overall_score "12.5"', { overall_score: '12.5' }, { overallScore: 12.5 }],
     ['assessment_due "true"', { assessment_due: 'true' }, { assessmentDue: false }],

@@ -29,35 +29,57 @@ export function textForm(v: unknown): string {
 
 const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Reads any JSON value as a real number; never fails (0 when it is no number). */
+/** Reads any JSON value as a real number; never fails (0 when it is no finite number). */
 export function _num(v: unknown): number {
   if (v === null || v === undefined) return 0;
-  if (typeof v === 'number') return v;
+  // JSON.parse reads 1e400 as Infinity; a figure such as a streak must stay a number.
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
   const text = textForm(v).trim();
   if (!DECIMAL.test(text)) return 0;
   const n = Number(text);
   return Number.isFinite(n) ? n : 0;
 }
-export { _num as num };
 
-/** Text of a key, or `fallback` when it is missing or null. */
-export function str(o: JsonObject, key: string, fallback = ''): string {
-  const v = o[key];
-  return v === null || v === undefined ? fallback : textForm(v);
-}
-
-export function optStr(o: JsonObject, key: string): string | undefined {
-  const v = o[key];
+/** The text form of a value, or undefined when it is missing or null. */
+export function textOf(v: unknown): string | undefined {
   return v === null || v === undefined ? undefined : textForm(v);
 }
 
+/** Text of a key, or `fallback` when it is missing or null. */
+export function str(o: JsonObject, key: string, fallback = ''): string {
+  return textOf(o[key]) ?? fallback;
+}
+
+export function optStr(o: JsonObject, key: string): string | undefined {
+  return textOf(o[key]);
+}
+
+const WHOLE_TEXT = /^[+-]?\d+$/;
+
+/** Decimal digits with an optional sign, white space around them ignored; undefined otherwise. */
+export function wholeText(text: string): number | undefined {
+  const t = text.trim();
+  return WHOLE_TEXT.test(t) ? parseInt(t, 10) : undefined;
+}
+
+/**
+ * Any JSON value as a whole number, truncated toward zero; never fails. A
+ * number goes through `_num`. A text is read as a real number by default
+ * ("7.9" gives 7, "1e3" 1000); with `text` 'whole' only a text of whole-number
+ * digits counts ("7.9" and "1e3" give 0).
+ */
+export function wholeNumber(v: unknown, text: 'real' | 'whole' = 'real'): number {
+  if (text === 'whole' && typeof v !== 'number') return wholeText(textOf(v) ?? '') ?? 0;
+  return Math.trunc(_num(v));
+}
+
 export function whole(o: JsonObject, key: string): number {
-  return Math.trunc(_num(o[key]));
+  return wholeNumber(o[key]);
 }
 
 export function optWhole(o: JsonObject, key: string): number | undefined {
   const v = o[key];
-  return v === null || v === undefined ? undefined : Math.trunc(_num(v));
+  return v === null || v === undefined ? undefined : wholeNumber(v);
 }
 
 export function optReal(o: JsonObject, key: string): number | undefined {

@@ -34,7 +34,8 @@ export class FakeStore implements PreferencesStore {
 export class FakeAssets implements AssetBundle {
   constructor(readonly overrides: Record<string, string> = {}) {}
   async loadString(p: string) {
-    if (p in this.overrides) return this.overrides[p];
+    const given = this.overrides[p];
+    if (given !== undefined) return given;
     const file = path.join(__dirname, '..', '..', p);
     if (!p.startsWith('assets/') || !fs.existsSync(file)) throw new Error(`Asset not found: ${p}`);
     return fs.readFileSync(file, 'utf8');

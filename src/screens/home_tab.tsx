@@ -1,5 +1,5 @@
-import { useContext, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { useContext } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Chip, Icon, Text } from 'react-native-paper';
 
 import { englishAppModules, type AppModule } from '../app_modules';
@@ -7,36 +7,35 @@ import { useIsRtl } from '../l10n/direction';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
-import { useT, useWatch } from '../state/scope';
+import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TextButton } from '../widgets/buttons';
+import { usePullRefresh } from '../widgets/list_states';
+import { shownPercent } from '../widgets/percent';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 import { ShellContext } from './shell_context';
 
-// To the nearest whole number, halves away from zero (72.5 → 73, -72.5 → -73);
-// Math.round alone takes -72.5 to -72.
-function _roundPercent(value: number): number {
-  return Math.sign(value) * Math.round(Math.abs(value));
-}
-
 export function HomeTab() {
-  const learn = useWatch(LearnState);
-  const session = useWatch(SessionState);
+  const learn = useRead(LearnState);
+  const { progress, lessons, recommended, credits, error } = useWatch(LearnState, (s) => ({
+    progress: s.progress,
+    lessons: s.lessons,
+    recommended: s.recommended,
+    credits: s.credits,
+    error: s.error,
+  }));
+  const user = useWatch(SessionState, (s) => s.user);
   const t = useT();
   const theme = useZevTheme();
   const isRtl = useIsRtl();
   const context = useRouteContext();
   const shell = useContext(ShellContext);
   const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
 
   const chevron = isRtl ? 'chevron-left' : 'chevron-right';
-  const progress = learn.progress;
-  const lessons = learn.lessons;
-  const recommended = learn.recommended;
   const done = lessons.filter((l) => l.status === 'completed').length;
 
   const _openRecommended = async (ctx: RouteContext) => {
@@ -53,13 +52,10 @@ export function HomeTab() {
     await ctx.learn.refreshLessons();
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
+  const refreshControl = usePullRefresh(async () => {
     await learn.refreshHome();
-    if (!mounted.current) return;
-    await learn.refreshLessons();
-    if (mounted.current) setRefreshing(false);
-  };
+    if (mounted.current) await learn.refreshLessons();
+  });
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -76,18 +72,11 @@ export function HomeTab() {
       />
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _pull()}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshControl={refreshControl}
         testID="home-list"
       >
         <Text variant="headlineSmall" style={styles.greeting}>
-          {t('home.greeting', { name: session.user?.displayLabel ?? '…' })}
+          {t('home.greeting', { name: user?.displayLabel ?? '…' })}
         </Text>
 
         <ZevCard color={theme.colors.primaryContainer} style={styles.levelCard}>
@@ -103,7 +92,7 @@ export function HomeTab() {
               style={[styles.score, { color: theme.colors.onPrimaryContainer }]}
               testID="home-score"
             >
-              {`${progress ? _roundPercent(progress.overallScore) : 0}%`}
+              {`${progress ? shownPercent(progress.overallScore) : 0}%`}
             </Text>
           </View>
         </ZevCard>
@@ -147,7 +136,7 @@ export function HomeTab() {
           <_StatCard
             id="credits"
             label={t('home.credits')}
-            value={learn.credits?.credits ?? 0}
+            value={credits?.credits ?? 0}
             hint={theme.zev.hint}
           />
         </View>
@@ -217,9 +206,9 @@ export function HomeTab() {
           />
         ))}
 
-        {learn.error !== undefined ? (
+        {error !== undefined ? (
           <View style={styles.errorBox}>
-            <Text style={[styles.errorText, { color: theme.colors.error }]}>{learn.error}</Text>
+            <Text style={[styles.errorText, { color: theme.colors.error }]}>{error}</Text>
             <TextButton
               onPress={() => void learn.refreshHome()}
               accessibilityLabel={t('common.retry')}

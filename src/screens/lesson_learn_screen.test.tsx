@@ -6,9 +6,10 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { type JsonObject, LessonUnit } from '../models/models';
 import { type Nav, pushForResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonLearnScreen } from './lesson_learn_screen';
 import { _UnitBody } from './lesson_units';
+import { nth } from '../test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -57,7 +58,7 @@ async function readAloud(scope: TestScope): Promise<string[]> {
     const before = scope.platform.speech.spoken.length;
     fireEvent.press(button);
     await waitFor(() => expect(scope.platform.speech.spoken.length).toBe(before + 1));
-    read.push(scope.platform.speech.spoken[before].text);
+    read.push(nth(scope.platform.speech.spoken, before).text);
   }
   return read;
 }
@@ -352,12 +353,14 @@ describe('exercise set', () => {
       ],
     });
     expect(await readAloud(scope)).toEqual(['I get up at seven.', 'Say hello.']);
-    const first = within(screen.getAllByTestId('exercise-card')[0]);
+    const first = within(nth(screen.getAllByTestId('exercise-card'), 0));
     fireEvent.press(first.getByRole('button', { name: 'درست گفتم' }));
     expect(first.getByText('درست بود!')).toBeTruthy();
     expect(first.getByRole('button', { name: 'درست گفتم' })).toBeEnabled();
     expect(first.queryByText(/^پاسخ: /)).toBeNull();
-    expect(within(screen.getAllByTestId('exercise-card')[1]).queryByText('درست بود!')).toBeNull();
+    expect(
+      within(nth(screen.getAllByTestId('exercise-card'), 1)).queryByText('درست بود!'),
+    ).toBeNull();
   });
 
   test.each([
@@ -435,7 +438,7 @@ describe('quiz block', () => {
 
     choose('meat');
     fireEvent.press(submit());
-    expect(results).toEqual([[(2 / 3) * 100, false]]);
+    expect(results).toEqual([[200 / 3, false]]);
     expect(screen.getByText('نمره 67% — حداقل 70% لازم است.')).toBeTruthy();
     // After submitting: the right option is green, the wrong choice red; choices are locked.
     const bg = (name: string) =>
@@ -509,7 +512,7 @@ describe('quiz block', () => {
     const scope = await makeScope({ lang: 'fa' });
     renderBody(scope, {
       type: 'quiz',
-      questions: [three[0], { question: 'Say something.', answer: 'hi' }],
+      questions: [nth(three, 0), { question: 'Say something.', answer: 'hi' }],
     });
     fireEvent.press(screen.getByRole('button', { name: 'meet' }));
     expect(screen.getByText('2. Say something.')).toBeTruthy();
@@ -625,7 +628,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     const text = t('lessons.vocabImported', { n: String(imported) });
     if (shown) expect(await screen.findByText(text)).toBeTruthy();
     else {
-      await new Promise((r) => setTimeout(r, 100));
+      await pause(100);
       expect(screen.queryByText(text)).toBeNull();
     }
   });
@@ -638,7 +641,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     }));
     await screen.findByText(section(1, 1));
     await waitFor(() => expect(imports()).toBe(1));
-    await new Promise((r) => setTimeout(r, 100));
+    await pause(100);
     expect(screen.queryByText('Import broke')).toBeNull();
   });
 
@@ -661,7 +664,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
       finish_lesson: false,
     });
     pressMain();
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(screen.getByText(section(1, 2))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: RETRY }));
@@ -752,7 +755,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     renderScreen(scope, Opener);
     await screen.findByText(section(2, 2));
     // The system back (the title bar's arrow) gives the opener no result.
-    fireEvent.press(screen.getAllByLabelText(t('lessons.back'))[0]);
+    fireEvent.press(nth(screen.getAllByLabelText(t('lessons.back')), 0));
     // The opener sits hidden under the page it opens again at once.
     expect(
       await screen.findByText('result undefined', { includeHiddenElements: true }),
@@ -792,7 +795,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     await open([]);
     expect(await screen.findByText(t('lessons.empty'))).toBeTruthy();
     expect(screen.queryByTestId('lesson-main')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(saves()).toEqual([]);
   });
 
@@ -839,14 +842,12 @@ describe('save order', () => {
     expect(screen.getByText(t('lessons.sectionOf', { current: '2', total: '3' }))).toBeTruthy();
     expect(screen.getByTestId('lesson-saving')).toBeTruthy();
 
-    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).toBeNull(), {
-      timeout: 3000,
-    });
+    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).toBeNull());
     expect(arrivals.map((a) => a.body)).toEqual([
       { current_unit_index: 0, completed_units: ['a'], quiz_passed: false, finish_lesson: false },
       { current_unit_index: 1, completed_units: ['a'], quiz_passed: false, finish_lesson: false },
     ]);
-    expect(arrivals[1].at - arrivals[0].at).toBeGreaterThanOrEqual(390);
-    await waitFor(() => expect(stored).toEqual(arrivals[1].body));
+    expect(nth(arrivals, 1).at - nth(arrivals, 0).at).toBeGreaterThanOrEqual(390);
+    await waitFor(() => expect(stored).toEqual(nth(arrivals, 1).body));
   });
 });

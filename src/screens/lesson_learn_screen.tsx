@@ -16,9 +16,6 @@ import { useMounted } from '../widgets/use_mounted';
 import { canAdvance, clampIndex, SaveQueue } from './lesson_rules';
 import { _UnitBody } from './lesson_units';
 
-export { _normalize } from './lesson_rules';
-export { _ExerciseSet, _QuizBlock, _UnitBody } from './lesson_units';
-
 interface PlayerState {
   content: LessonContent | undefined;
   index: number;

@@ -7,7 +7,6 @@ import {
   quizBlockFor,
   SaveQueue,
   scoreQuiz,
-  shownPercent,
 } from './lesson_rules';
 
 const unit = (o: JsonObject) => LessonUnit.fromJson({ id: 'u1', ...o });
@@ -41,7 +40,7 @@ describe('scoreQuiz', () => {
 
   test.each([
     // answers, pass score, score, passed
-    [{ 0: 'meet', 1: "i'm fine, thanks", 2: 'x' }, 70, (2 / 3) * 100, false],
+    [{ 0: 'meet', 1: "i'm fine, thanks", 2: 'x' }, 70, 200 / 3, false],
     [{ 0: 'Meet.', 1: "I'm fine, thanks.", 2: "I'm from Iran." }, 70, 100, true],
     [{ 0: 'x', 1: 'y', 2: 'z' }, 0, 0, true],
     [{}, 70, 0, false],
@@ -60,6 +59,19 @@ describe('scoreQuiz', () => {
     expect(scoreQuiz(two, { 0: 'a', 1: 'x' }, 50)?.passed).toBe(true);
   });
 
+  test.each([
+    // correct, questions, pass score
+    [29, 50, 58],
+    [57, 100, 57],
+    [1, 3, 33],
+  ])('%d right of %d reaches a pass mark of %d exactly', (right, count, pass) => {
+    const questions = Array.from({ length: count }, () => q('a'));
+    const answers = Object.fromEntries(questions.map((_, i) => [i, i < right ? 'a' : 'x']));
+    const result = scoreQuiz(questions, answers, pass);
+    expect(result?.passed).toBe(true);
+    expect(result?.score).toBeGreaterThanOrEqual(pass);
+  });
+
   test('a quiz without questions has no score at all, so it never passes', () => {
     expect(scoreQuiz([], {}, 0)).toBeUndefined();
     // …although its submit button is enabled.
@@ -71,16 +83,6 @@ describe('scoreQuiz', () => {
     expect(canSubmit([q('a'), noOptions], { 0: 'a' })).toBe(false);
     expect(canSubmit([q('a'), q('b')], { 1: 'b' })).toBe(false);
     expect(canSubmit([q('a'), q('b')], { 0: 'x', 1: 'b' })).toBe(true);
-  });
-
-  test.each([
-    [(2 / 3) * 100, 67],
-    [62.5, 63],
-    [0.5, 1],
-    [49.4999, 49],
-    [100, 100],
-  ])('%d is shown as %d %%', (score, shown) => {
-    expect(shownPercent(score)).toBe(shown);
   });
 });
 

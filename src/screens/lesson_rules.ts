@@ -1,6 +1,6 @@
 // The lesson player's rules that need no screen: answer comparison, quiz
 // scoring, gating, the resume position and the ordered queue of saves.
-import { type JsonObject, type LessonUnit, textForm } from '../models/models';
+import { type JsonObject, type LessonUnit, str, textForm } from '../models/models';
 
 /** Answers are compared after this: trimmed, lower case, one trailing run of . ! ? removed. */
 export function _normalize(text: string): string {
@@ -12,12 +12,6 @@ export function _normalize(text: string): string {
 
 export function sameAnswer(a: string, b: string): boolean {
   return _normalize(a) === _normalize(b);
-}
-
-/** A key of a unit's object as text; missing or null gives the empty text. */
-export function field(o: JsonObject, key: string): string {
-  const v = o[key];
-  return v === null || v === undefined ? '' : textForm(v);
 }
 
 /** The choices of a question or exercise; anything but an array means none. */
@@ -86,16 +80,10 @@ export function scoreQuiz(
   passScore: number,
 ): { score: number; passed: boolean } | undefined {
   if (questions.length === 0) return undefined;
-  const correct = questions.filter((q, i) =>
-    sameAnswer(answers[i] ?? '', field(q, 'answer')),
-  ).length;
-  const score = (correct / questions.length) * 100;
+  const correct = questions.filter((q, i) => sameAnswer(answers[i] ?? '', str(q, 'answer'))).length;
+  // Multiplied first: 29 / 50 * 100 is 57.99…, short of a pass mark of 58 that was met.
+  const score = (correct * 100) / questions.length;
   return { score, passed: score >= passScore };
-}
-
-/** A percentage for display: nearest whole number, halves away from zero. */
-export function shownPercent(score: number): number {
-  return Math.sign(score) * Math.round(Math.abs(score));
 }
 
 /** The saved position, kept inside the lesson's units (0 without units). */

@@ -1,36 +1,16 @@
-// The body of one lesson unit, and the two interactive blocks inside units:
-// free practice (ExerciseSet) and the scored, gating quiz (QuizBlock).
+// The body of one lesson unit: the read-only cards of each unit type, with the
+// answerable blocks (lesson_blocks) where the unit carries them.
 // The labels here are fixed Persian texts, the same in both interface languages.
-import { type ComponentProps, type ReactNode, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Text, TouchableRipple } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
 
-import { type JsonObject, type LessonUnit } from '../models/models';
-import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { type JsonObject, type LessonUnit, str } from '../models/models';
 import { EnglishText } from '../widgets/english_text';
-import { Field } from '../widgets/field';
-import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
-import { ZevCard } from '../widgets/zev_card';
-import {
-  type Answers,
-  canSubmit,
-  field,
-  optionsOf,
-  quizBlockFor,
-  sameAnswer,
-  scoreQuiz,
-  shownPercent,
-} from './lesson_rules';
+import { _ExerciseSet, _QuizBlock, type QuizResult } from './lesson_blocks';
+import { Card, EnglishRow, FaText, GREEN, RED, Stack, lessonText } from './lesson_parts';
+import { quizBlockFor } from './lesson_rules';
 
-const GREEN = '#2E7D32';
-const RED = '#C62828';
-const GREEN_BG = 'rgba(46, 125, 50, 0.12)';
-const RED_BG = 'rgba(198, 40, 40, 0.12)';
-const SPEAK_LABEL = 'شنیدن';
 const DEFAULT_WORD_TARGET = 150;
-
-export type QuizResult = (score: number, passed: boolean) => void;
 
 function UnitBody({
   unit,
@@ -47,7 +27,7 @@ function UnitBody({
   const muted = { color: theme.zev.hint };
   const block = quizBlockFor(unit, quizPassed, quizScore);
   const quiz = block ? (
-    <QuizBlock
+    <_QuizBlock
       questions={block.questions}
       passScore={block.passScore}
       alreadyPassed={block.alreadyPassed}
@@ -90,7 +70,7 @@ function UnitBody({
           {unit.examples.map((example, i) => (
             <Card key={i} testID="example-card">
               <EnglishRow speak={example}>
-                <EnglishText style={styles.body}>{example}</EnglishText>
+                <EnglishText style={lessonText.body}>{example}</EnglishText>
               </EnglishRow>
             </Card>
           ))}
@@ -117,13 +97,11 @@ function UnitBody({
         <Stack>
           {unit.items.map((item, i) => (
             <Card key={i} testID="phrase-card">
-              <EnglishRow speak={field(item, 'phrase_en')}>
-                <EnglishText style={[styles.body, styles.bold]}>
-                  {field(item, 'phrase_en')}
+              <EnglishRow speak={str(item, 'phrase_en')}>
+                <EnglishText style={[lessonText.body, lessonText.bold]}>
+                  {str(item, 'phrase_en')}
                 </EnglishText>
-                {field(item, 'phrase_fa') !== '' ? (
-                  <FaText>{field(item, 'phrase_fa')}</FaText>
-                ) : null}
+                {str(item, 'phrase_fa') !== '' ? <FaText>{str(item, 'phrase_fa')}</FaText> : null}
               </EnglishRow>
             </Card>
           ))}
@@ -146,7 +124,7 @@ function UnitBody({
         </Stack>
       );
     case 'exercise_set':
-      return <ExerciseSet exercises={unit.exercises} />;
+      return <_ExerciseSet exercises={unit.exercises} />;
     case 'quiz':
       return quiz;
     case 'writing_task':
@@ -174,7 +152,7 @@ function EnCard({ text }: { text: string }) {
   return (
     <Card testID="en-card">
       <EnglishRow speak={text}>
-        <EnglishText style={styles.body}>{text}</EnglishText>
+        <EnglishText style={lessonText.body}>{text}</EnglishText>
       </EnglishRow>
     </Card>
   );
@@ -182,16 +160,16 @@ function EnCard({ text }: { text: string }) {
 
 function VocabCard({ item }: { item: JsonObject }) {
   const theme = useZevTheme();
-  const word = field(item, 'word');
-  const fa = field(item, 'fa');
-  const example = field(item, 'example');
+  const word = str(item, 'word');
+  const fa = str(item, 'fa');
+  const example = str(item, 'example');
   return (
     <Card testID="vocab-card">
       <EnglishRow speak={example !== '' ? example : word}>
         <EnglishText style={styles.word}>{word}</EnglishText>
         {fa !== '' ? <FaText>{fa}</FaText> : null}
         {example !== '' ? (
-          <EnglishText style={[styles.body, { color: theme.zev.hint }]}>{example}</EnglishText>
+          <EnglishText style={[lessonText.body, { color: theme.zev.hint }]}>{example}</EnglishText>
         ) : null}
       </EnglishRow>
     </Card>
@@ -199,12 +177,12 @@ function VocabCard({ item }: { item: JsonObject }) {
 }
 
 function DialogueCard({ line }: { line: JsonObject }) {
-  const fa = field(line, 'fa');
+  const fa = str(line, 'fa');
   return (
     <Card testID="dialogue-card">
-      <EnglishRow speak={field(line, 'en')}>
-        <EnglishText style={styles.speaker}>{field(line, 'speaker')}</EnglishText>
-        <EnglishText style={[styles.body, styles.semiBold]}>{field(line, 'en')}</EnglishText>
+      <EnglishRow speak={str(line, 'en')}>
+        <EnglishText style={styles.speaker}>{str(line, 'speaker')}</EnglishText>
+        <EnglishText style={[lessonText.body, lessonText.semiBold]}>{str(line, 'en')}</EnglishText>
         {fa !== '' ? <FaText>{fa}</FaText> : null}
       </EnglishRow>
     </Card>
@@ -213,13 +191,13 @@ function DialogueCard({ line }: { line: JsonObject }) {
 
 function MistakeCard({ item }: { item: JsonObject }) {
   const theme = useZevTheme();
-  const note = field(item, 'note_fa');
+  const note = str(item, 'note_fa');
   return (
     <Card testID="mistake-card">
-      <EnglishText style={[styles.body, styles.wrong]}>{field(item, 'wrong')}</EnglishText>
-      <EnglishRow speak={field(item, 'correct')}>
-        <EnglishText style={[styles.body, styles.bold, { color: GREEN }]}>
-          {field(item, 'correct')}
+      <EnglishText style={[lessonText.body, styles.wrong]}>{str(item, 'wrong')}</EnglishText>
+      <EnglishRow speak={str(item, 'correct')}>
+        <EnglishText style={[lessonText.body, lessonText.bold, { color: GREEN }]}>
+          {str(item, 'correct')}
         </EnglishText>
       </EnglishRow>
       {note !== '' ? <FaText style={{ color: theme.zev.hint }}>{note}</FaText> : null}
@@ -228,233 +206,19 @@ function MistakeCard({ item }: { item: JsonObject }) {
 }
 
 function PronunciationCard({ item }: { item: JsonObject }) {
-  const textEn = field(item, 'text_en');
+  const textEn = str(item, 'text_en');
   // A missing example falls back to the phrase itself; an empty one stays empty.
   const raw = item['example'];
-  const example = raw === null || raw === undefined ? textEn : field(item, 'example');
-  const tip = field(item, 'tip_fa');
+  const example = raw === null || raw === undefined ? textEn : str(item, 'example');
+  const tip = str(item, 'tip_fa');
   return (
     <Card testID="pron-card">
       <EnglishRow speak={example}>
-        <EnglishText style={[styles.body, styles.extraBold]}>{textEn}</EnglishText>
-        <EnglishText style={styles.body}>{example}</EnglishText>
+        <EnglishText style={[lessonText.body, lessonText.extraBold]}>{textEn}</EnglishText>
+        <EnglishText style={lessonText.body}>{example}</EnglishText>
         {tip !== '' ? <FaText>{tip}</FaText> : null}
       </EnglishRow>
     </Card>
-  );
-}
-
-function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
-  const theme = useZevTheme();
-  const [typed, setTyped] = useState<Readonly<Record<number, string>>>({});
-  const [results, setResults] = useState<Readonly<Record<number, boolean>>>({});
-  const setResult = (i: number, ok: boolean) => setResults((r) => ({ ...r, [i]: ok }));
-
-  return (
-    <Stack>
-      {exercises.map((ex, i) => {
-        const answer = field(ex, 'answer');
-        const prompt = field(ex, 'prompt');
-        const options = optionsOf(ex);
-        const result = results[i];
-        const checked = result !== undefined;
-        let area: ReactNode;
-        if (field(ex, 'type') === 'speak') {
-          area = (
-            <View style={styles.speakRow}>
-              <SpeakButton text={answer !== '' ? answer : prompt} label={SPEAK_LABEL} size={22} />
-              <OutlinedButton onPress={() => setResult(i, true)} accessibilityLabel="درست گفتم">
-                درست گفتم
-              </OutlinedButton>
-            </View>
-          );
-        } else if (options.length > 0) {
-          area = (
-            <View style={styles.options}>
-              {options.map((option, k) => (
-                <OptionButton
-                  key={k}
-                  text={option}
-                  disabled={checked}
-                  onPress={() => setResult(i, sameAnswer(option, answer))}
-                />
-              ))}
-            </View>
-          );
-        } else {
-          area = (
-            <View style={styles.options}>
-              <Field
-                ltr
-                dense
-                placeholder="پاسخ…"
-                accessibilityLabel="پاسخ…"
-                value={typed[i] ?? ''}
-                onChangeText={(v) => setTyped((all) => ({ ...all, [i]: v }))}
-                autoCapitalize="none"
-                autoCorrect={false}
-              />
-              <FilledButton
-                disabled={checked}
-                onPress={() => setResult(i, sameAnswer(typed[i] ?? '', answer))}
-                accessibilityLabel="بررسی"
-              >
-                بررسی
-              </FilledButton>
-            </View>
-          );
-        }
-        return (
-          <Card key={i} testID="exercise-card">
-            <EnglishText style={[styles.small, { color: theme.zev.hint }]}>
-              {field(ex, 'type')}
-            </EnglishText>
-            <EnglishText style={[styles.body, styles.semiBold]}>{prompt}</EnglishText>
-            {area}
-            {result === true ? <FaText style={{ color: GREEN }}>درست بود!</FaText> : null}
-            {result === false ? (
-              <FaText style={{ color: theme.colors.error }}>{'پاسخ: ' + answer}</FaText>
-            ) : null}
-          </Card>
-        );
-      })}
-    </Stack>
-  );
-}
-
-function QuizBlock({
-  questions,
-  passScore,
-  onResult,
-  alreadyPassed,
-  initialScore,
-}: {
-  questions: JsonObject[];
-  passScore: number;
-  onResult: QuizResult;
-  alreadyPassed: boolean;
-  initialScore: number | undefined;
-}) {
-  const theme = useZevTheme();
-  const [answers, setAnswers] = useState<Answers>({});
-  const [submitted, setSubmitted] = useState(alreadyPassed);
-  const [passed, setPassed] = useState(alreadyPassed);
-  const [score, setScore] = useState(initialScore ?? 0);
-
-  const _submit = () => {
-    const result = scoreQuiz(questions, answers, passScore);
-    if (!result) return;
-    setScore(result.score);
-    setPassed(result.passed);
-    setSubmitted(true);
-    onResult(result.score, result.passed);
-  };
-
-  const _retry = () => {
-    setSubmitted(false);
-    setAnswers({});
-  };
-
-  const background = (option: string, chosen: boolean, answer: string) => {
-    if (submitted) {
-      if (sameAnswer(option, answer)) return GREEN_BG;
-      return chosen ? RED_BG : undefined;
-    }
-    return chosen ? theme.colors.primary + '1A' : undefined;
-  };
-
-  return (
-    <Stack>
-      {questions.map((q, i) => {
-        const answer = field(q, 'answer');
-        return (
-          <Card key={i} testID="question-card">
-            <EnglishText style={[styles.body, styles.semiBold]}>
-              {i + 1 + '. ' + field(q, 'question')}
-            </EnglishText>
-            <View style={styles.options}>
-              {optionsOf(q).map((option, k) => {
-                const chosen = answers[i] === option;
-                return (
-                  <OptionButton
-                    key={k}
-                    text={option}
-                    disabled={submitted}
-                    selected={chosen}
-                    background={background(option, chosen, answer)}
-                    onPress={() => setAnswers((a) => ({ ...a, [i]: option }))}
-                  />
-                );
-              })}
-            </View>
-          </Card>
-        );
-      })}
-      {!submitted ? (
-        <FilledButton
-          disabled={!canSubmit(questions, answers)}
-          onPress={_submit}
-          accessibilityLabel="ثبت آزمون"
-        >
-          ثبت آزمون
-        </FilledButton>
-      ) : passed ? (
-        <FaText style={[styles.bold, { color: GREEN }]} accessibilityLiveRegion="polite">
-          {'قبول شدید (' + shownPercent(score) + '%)'}
-        </FaText>
-      ) : (
-        <>
-          <FaText
-            style={[styles.bold, { color: theme.colors.error }]}
-            accessibilityLiveRegion="polite"
-          >
-            {'نمره ' + shownPercent(score) + '% — حداقل ' + passScore + '% لازم است.'}
-          </FaText>
-          <OutlinedButton onPress={_retry} accessibilityLabel="تلاش مجدد">
-            تلاش مجدد
-          </OutlinedButton>
-        </>
-      )}
-    </Stack>
-  );
-}
-
-/** An outlined choice whose English text may wrap, aligned to the left. */
-function OptionButton({
-  text,
-  onPress,
-  disabled,
-  selected = false,
-  background,
-}: {
-  text: string;
-  onPress: () => void;
-  disabled: boolean;
-  selected?: boolean;
-  background?: string;
-}) {
-  const theme = useZevTheme();
-  const accent = theme.zev.outlinedButton ?? theme.colors.primary;
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      disabled={disabled}
-      borderless
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled, selected }}
-      style={[
-        styles.option,
-        { borderColor: disabled ? theme.colors.outline : accent },
-        background ? { backgroundColor: background } : null,
-      ]}
-    >
-      <EnglishText
-        style={[styles.optionText, { color: disabled ? theme.colors.onSurface : accent }]}
-      >
-        {text}
-      </EnglishText>
-    </TouchableRipple>
   );
 }
 
@@ -462,78 +226,12 @@ function nonEmpty(text: string | undefined): text is string {
   return text !== undefined && text !== '';
 }
 
-function Stack({ children }: { children: ReactNode }) {
-  return <View style={styles.stack}>{children}</View>;
-}
-
-function Card({ children, testID }: { children: ReactNode; testID: string }) {
-  return (
-    <View testID={testID}>
-      <ZevCard style={styles.card}>{children}</ZevCard>
-    </View>
-  );
-}
-
-/** English lines with the speak button at their end, laid out left to right in both languages. */
-function EnglishRow({ speak, children }: { speak: string; children: ReactNode }) {
-  return (
-    <View style={styles.enRow}>
-      <View style={styles.fill}>{children}</View>
-      <SpeakButton text={speak} label={SPEAK_LABEL} size={22} />
-    </View>
-  );
-}
-
-/** Persian content reads right to left, also inside the English interface. */
-function FaText({
-  children,
-  style,
-  accessibilityLiveRegion,
-}: {
-  children: ReactNode;
-  style?: ComponentProps<typeof Text>['style'];
-  accessibilityLiveRegion?: 'polite';
-}) {
-  return (
-    <Text
-      style={[styles.body, styles.rtl, style]}
-      accessibilityLiveRegion={accessibilityLiveRegion}
-    >
-      {children}
-    </Text>
-  );
-}
-
-// The names the lesson player and its tests use; the hook rules want components
-// to start with a capital letter, so the bodies above carry plain names.
+// The name the lesson player and its tests use; the hook rules want components
+// to start with a capital letter, so the body above carries a plain name.
 export const _UnitBody = UnitBody;
-export const _EnCard = EnCard;
-export const _ExerciseSet = ExerciseSet;
-export const _QuizBlock = QuizBlock;
 
 const styles = StyleSheet.create({
-  stack: { gap: 12 },
-  card: { padding: 14, gap: 6 },
-  enRow: { flexDirection: 'row', alignItems: 'center', direction: 'ltr', gap: 4 },
-  fill: { flex: 1, gap: 4 },
-  rtl: { writingDirection: 'rtl', textAlign: 'right' },
-  body: { fontSize: 16, lineHeight: 26 },
-  small: { fontSize: 12 },
-  bold: { fontWeight: '700' },
-  semiBold: { fontWeight: '600' },
-  extraBold: { fontWeight: '800' },
   word: { fontSize: 22, fontWeight: '800' },
   speaker: { fontSize: 13, fontWeight: '700' },
   wrong: { color: RED, textDecorationLine: 'line-through' },
-  speakRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  options: { gap: 8, marginTop: 4 },
-  option: {
-    borderWidth: 1.4,
-    borderRadius: 14,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    minHeight: 46,
-    justifyContent: 'center',
-  },
-  optionText: { fontSize: 15, fontWeight: '600' },
 });

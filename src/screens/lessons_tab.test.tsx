@@ -3,9 +3,10 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { usePageResult } from '../navigation/page_stack';
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonsTab } from './lessons_tab';
+import { nth } from '../test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -69,14 +70,52 @@ describe.each(['fa', 'en'] as const)('LessonsTab in %s', (lang) => {
     expect(screen.getAllByLabelText(t('lessons.open'))).toHaveLength(4);
   });
 
-  test('a failed first load shows the empty text and no error', async () => {
+  test('a failed first load shows its failure and a retry, not the empty text', async () => {
     service.on('GET /lessons', () => ({ status: 500, json: { detail: 'Lessons broke' } }));
     renderScreen(scope, LessonsTab);
     await act(() => scope.learn.refreshLessons());
-    expect(scope.learn.error).toBe('Lessons broke');
-    expect(screen.getByText(t('lessons.empty'))).toBeTruthy();
-    expect(screen.queryByText('Lessons broke')).toBeNull();
+    expect(screen.getByTestId('lessons-error')).toHaveTextContent('Lessons broke');
+    expect(screen.queryByText(t('lessons.empty'))).toBeNull();
     expect(screen.queryByTestId('lessons-loading')).toBeNull();
+
+    service.on('GET /lessons', LESSONS);
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    expect(await screen.findByText('At the cafe')).toBeTruthy();
+    expect(screen.queryByTestId('lessons-error')).toBeNull();
+
+    // With cards on screen a failed refresh keeps them and shows no failure.
+    service.on('GET /lessons', () => ({ status: 500, json: { detail: 'Lessons broke' } }));
+    await act(() => scope.learn.refreshLessons());
+    expect(screen.getByText('At the cafe')).toBeTruthy();
+    expect(screen.queryByText('Lessons broke')).toBeNull();
+  });
+
+  test('an empty list that loaded shows the empty text', async () => {
+    service.on('GET /lessons', []);
+    renderScreen(scope, LessonsTab);
+    await act(() => scope.learn.refreshLessons());
+    expect(screen.getByText(t('lessons.empty'))).toBeTruthy();
+    expect(screen.queryByTestId('lessons-error')).toBeNull();
+  });
+
+  test('spins while its own list loads, though a faster dashboard load has ended', async () => {
+    dashboardCalls();
+    const slow = heldReply({ json: LESSONS });
+    service.on('GET /lessons', slow.handler);
+    renderScreen(scope, LessonsTab);
+    let lessons!: Promise<void>;
+    await act(async () => {
+      lessons = scope.learn.refreshLessons();
+      await scope.learn.refreshHome();
+    });
+    // The shared flag is down: the dashboard ended first.
+    expect(scope.learn.loading).toBe(false);
+    expect(screen.getByTestId('lessons-loading')).toBeTruthy();
+    expect(screen.queryByText(t('lessons.empty'))).toBeNull();
+    slow.release();
+    await act(() => lessons);
+    expect(screen.queryByTestId('lessons-loading')).toBeNull();
+    expect(screen.getByText('At the cafe')).toBeTruthy();
   });
 
   test('listed cards stay while a refresh runs; pulling reloads the list', async () => {
@@ -115,7 +154,7 @@ describe('opening a lesson', () => {
   test('finishing and leaving by the back button refreshes the lessons, then the dashboard', async () => {
     const scope = await showLessons('fa');
     // The play button of the second card; its title falls back to the English one.
-    fireEvent.press(screen.getAllByLabelText(scope.locale.t('lessons.open'))[1]);
+    fireEvent.press(nth(screen.getAllByLabelText(scope.locale.t('lessons.open')), 1));
     expect(await screen.findByText('player l2 At the cafe')).toBeTruthy();
     const before = service.requests.length;
     fireEvent.press(screen.getByText('finish back'));
@@ -133,7 +172,7 @@ describe('opening a lesson', () => {
     const before = service.requests.length;
     fireEvent.press(screen.getByText('system back'));
     await waitFor(() => expect(paths(before)).toEqual(['/lessons']));
-    await new Promise((r) => setTimeout(r, 100));
+    await pause(100);
     expect(paths(before)).toEqual(['/lessons']);
   });
 });

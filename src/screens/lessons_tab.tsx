@@ -1,25 +1,27 @@
-import { useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, IconButton, Text, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { Lesson } from '../models/models';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
-import { useT, useWatch } from '../state/scope';
+import { useRead, useT, useWatch } from '../state/scope';
+import { ListStates } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
 export function LessonsTab() {
-  const learn = useWatch(LearnState);
+  const learn = useRead(LearnState);
+  const { lessons, status } = useWatch(LearnState, (s) => ({
+    lessons: s.lessons,
+    status: s.lists.lessons,
+  }));
   const t = useT();
   const theme = useZevTheme();
   const context = useRouteContext();
   const mounted = useMounted();
-  const [refreshing, setRefreshing] = useState(false);
-  const lessons = learn.lessons;
 
   const _openLesson = async (ctx: RouteContext, lessonId: string, title: string) => {
     const result = await pushForResult(ctx.navigation, 'LessonLearn', {
@@ -34,48 +36,26 @@ export function LessonsTab() {
     await ctx.learn.refreshHome();
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
-    await learn.refreshLessons();
-    if (mounted.current) setRefreshing(false);
-  };
-
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _pull()}
-      colors={[theme.colors.primary]}
-      tintColor={theme.colors.primary}
-    />
-  );
-
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar title={t('lessons.title')} />
-      {learn.loading && lessons.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
-          <ActivityIndicator testID="lessons-loading" />
-        </ScrollView>
-      ) : lessons.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refreshControl}>
+      <ListStates
+        items={lessons}
+        status={status}
+        onRefresh={() => learn.refreshLessons()}
+        empty={
           <Text style={[styles.emptyText, { color: theme.zev.hint }]}>{t('lessons.empty')}</Text>
-        </ScrollView>
-      ) : (
-        <FlatList
-          data={lessons}
-          keyExtractor={(l, i) => `${l.id}-${i}`}
-          contentContainerStyle={styles.list}
-          refreshControl={refreshControl}
-          renderItem={({ item }) => (
-            <LessonCard
-              lesson={item}
-              openLabel={t('lessons.open')}
-              onOpen={() => void _openLesson(context, item.id, item.displayTitle)}
-            />
-          )}
-          testID="lessons-list"
-        />
-      )}
+        }
+        keyExtractor={(l, i) => `${l.id}-${i}`}
+        renderItem={({ item }) => (
+          <LessonCard
+            lesson={item}
+            openLabel={t('lessons.open')}
+            onOpen={() => void _openLesson(context, item.id, item.displayTitle)}
+          />
+        )}
+        testID="lessons"
+      />
     </View>
   );
 }
@@ -122,10 +102,7 @@ function LessonCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyBox: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 24 },
   emptyText: { textAlign: 'center' },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

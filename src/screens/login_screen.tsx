@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -12,49 +12,37 @@ import { Text, TextInput } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { pushPage, usePageNavigation } from '../navigation/page_stack';
-import { ApiException, errorText } from '../services/api_client';
-import { useWatch } from '../state/scope';
+import { errorText } from '../services/api_client';
+import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { ErrorLine, useSubmit } from '../widgets/form_submit';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
-import { useMounted } from '../widgets/use_mounted';
 
 const NETWORK_MARKERS = ['SocketException', 'Failed host lookup', 'ClientException'];
 
 export function LoginScreen() {
-  const session = useWatch(SessionState);
+  const session = useRead(SessionState);
+  const busy = useWatch(SessionState, (s) => s.busy);
   const locale = useWatch(LocaleController);
   const theme = useZevTheme();
   const navigation = usePageNavigation();
   const notice = useNotice();
-  const mounted = useMounted();
   const t = (key: string) => locale.t(key);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [error, setError] = useState<string | undefined>(undefined);
-  const running = useRef(false);
+  const { error, submit } = useSubmit((e) => {
+    const text = errorText(e);
+    return NETWORK_MARKERS.some((m) => text.includes(m)) ? locale.t('login.needsNetwork') : text;
+  });
 
   const _submit = async () => {
-    // The keyboard's submit action stays live while the button is disabled.
-    if (session.busy || running.current) return;
-    running.current = true;
-    const loc = locale;
-    setError(undefined);
-    try {
-      await session.login(email, password);
-    } catch (e) {
-      if (!mounted.current) return;
-      const text = errorText(e);
-      if (NETWORK_MARKERS.some((m) => text.includes(m))) setError(loc.t('login.needsNetwork'));
-      else if (e instanceof ApiException) setError(e.message);
-      else setError(text);
-    } finally {
-      running.current = false;
-    }
+    if (session.busy) return;
+    await submit(() => session.login(email, password));
   };
 
   const switchTo = (code: string) => {
@@ -115,26 +103,14 @@ export function LoginScreen() {
                   />
                 }
               />
-              {error !== undefined ? (
-                <Text
-                  style={{ color: theme.colors.error }}
-                  accessibilityLiveRegion="polite"
-                  testID="login-error"
-                >
-                  {error}
-                </Text>
-              ) : null}
+              <ErrorLine error={error} testID="login-error" />
               <FilledButton
                 onPress={() => void _submit()}
-                disabled={session.busy}
+                disabled={busy}
                 accessibilityLabel={t('login.submit')}
                 testID="login-submit"
               >
-                {session.busy ? (
-                  <ActivityIndicator size="small" color="#FFFFFF" />
-                ) : (
-                  t('login.submit')
-                )}
+                {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('login.submit')}
               </FilledButton>
               <TextButton
                 onPress={() => pushPage(navigation, 'Register')}

@@ -5,22 +5,23 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
-import type { Captcha } from '../models/models';
+import { type Captcha, wholeText } from '../models/models';
 import { usePageNavigation } from '../navigation/page_stack';
-import { ApiException, errorText } from '../services/api_client';
+import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton } from '../widgets/buttons';
 import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { ErrorLine, useSubmit } from '../widgets/form_submit';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 
 export function RegisterScreen() {
-  const session = useWatch(SessionState);
+  const session = useRead(SessionState);
+  const busy = useWatch(SessionState, (s) => s.busy);
   const locale = useWatch(LocaleController);
-  const readSession = useRead(SessionState);
   const navigation = usePageNavigation();
   const theme = useZevTheme();
   const mounted = useMounted();
@@ -32,12 +33,12 @@ export function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [answer, setAnswer] = useState('');
   const [captcha, setCaptcha] = useState<Captcha | undefined>(undefined);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { error, setError, submit } = useSubmit();
   const [loadingCaptcha, setLoadingCaptcha] = useState(true);
 
   // The first fetch runs with loadingCaptcha already true, so nothing is set before it waits.
   const fetchCaptcha = () =>
-    readSession.api.captcha().then(
+    session.api.captcha().then(
       (c) => {
         if (!mounted.current) return;
         setCaptcha(c);
@@ -64,20 +65,17 @@ export function RegisterScreen() {
   const _submit = async () => {
     const loc = locale;
     if (!captcha || session.busy) return;
-    const trimmed = answer.trim();
-    if (!/^[+-]?\d+$/.test(trimmed)) {
+    const number = wholeText(answer);
+    if (number === undefined) {
       setError(loc.t('register.captchaInvalid'));
       return;
     }
-    setError(undefined);
-    try {
-      await session.register(email, password, name, captcha.token, parseInt(trimmed, 10));
-      if (mounted.current) navigation.dispatch(StackActions.popToTop());
-    } catch (e) {
-      if (!mounted.current) return;
-      setError(e instanceof ApiException ? e.message : errorText(e));
-      await _loadCaptcha();
-    }
+    const outcome = await submit(() =>
+      session.register(email, password, name, captcha.token, number),
+    );
+    if (outcome === 'done') navigation.dispatch(StackActions.popToTop());
+    // A fresh question replaces the used one; the error stays while it loads.
+    else if (outcome === 'failed') await _loadCaptcha();
   };
 
   return (
@@ -140,18 +138,10 @@ export function RegisterScreen() {
           ltr
           testID="register-answer"
         />
-        {error !== undefined ? (
-          <Text
-            style={{ color: theme.colors.error }}
-            accessibilityLiveRegion="polite"
-            testID="register-error"
-          >
-            {error}
-          </Text>
-        ) : null}
+        <ErrorLine error={error} testID="register-error" />
         <FilledButton
           onPress={() => void _submit()}
-          disabled={session.busy}
+          disabled={busy}
           accessibilityLabel={t('register.submit')}
           testID="register-submit"
         >

@@ -40,7 +40,7 @@ describe.each(['fa', 'en'] as const)('SettingsTab in %s', (lang) => {
     fireEvent.press(screen.getByRole('button', { name: t('settings.changePassword') }));
     fireEvent.changeText(await screen.findByLabelText(t('settings.currentPassword')), 'x');
     fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
-    await new Promise((r) => setTimeout(r, 50));
+    await waitFor(() => expect(screen.queryByLabelText(t('settings.currentPassword'))).toBeNull());
     expect(service.requests).toHaveLength(0);
   });
 
@@ -64,6 +64,10 @@ describe.each(['fa', 'en'] as const)('SettingsTab in %s', (lang) => {
       expect(service.requests.map((r) => r.body)).toEqual([
         { current_password: current, new_password: ' new pass ' },
       ]);
+      // The dialog closed on saving; its closing animation ends before the test does.
+      await waitFor(() =>
+        expect(screen.queryByLabelText(t('settings.currentPassword'))).toBeNull(),
+      );
     },
   );
 });

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
+import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import { openAppRoute, useRouteContext } from '../navigation/app_routes';
@@ -18,13 +19,11 @@ import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
-export const APP_VERSION = '1.0.3';
-
 export function SettingsTab() {
-  const session = useWatch(SessionState);
-  const learn = useWatch(LearnState);
+  const session = useRead(SessionState);
+  const user = useWatch(SessionState, (s) => s.user);
+  const credits = useWatch(LearnState, (s) => s.credits);
   const locale = useWatch(LocaleController);
-  const readSession = useRead(SessionState);
   const context = useRouteContext();
   const theme = useZevTheme();
   const isRtl = useIsRtl();
@@ -37,7 +36,6 @@ export function SettingsTab() {
   // The dialog's two holders: read when "save" closes it, whatever render that is.
   const fields = useRef({ current: '', next: '' });
 
-  const user = session.user;
   // A chevron "toward the end" and one "toward the start", mirrored under right to left.
   const endChevron = isRtl ? 'chevron-left' : 'chevron-right';
   const startChevron = isRtl ? 'chevron-right' : 'chevron-left';
@@ -58,7 +56,7 @@ export function SettingsTab() {
     if (answer !== true || !mounted.current) return;
     const { current: currentPassword, next: newPassword } = fields.current;
     try {
-      await readSession.api.changePassword(currentPassword, newPassword);
+      await session.api.changePassword(currentPassword, newPassword);
       if (mounted.current) notice(locale.t('settings.passwordChanged'));
     } catch (e) {
       if (mounted.current) notice(errorText(e));
@@ -86,7 +84,7 @@ export function SettingsTab() {
         >
           <List.Item
             title={t('home.credits')}
-            description={learn.credits ? String(learn.credits.credits) : '—'}
+            description={credits ? String(credits.credits) : '—'}
             left={(p) => <List.Icon {...p} icon="diamond-outline" />}
             right={(p) => <List.Icon {...p} icon={startChevron} />}
           />
@@ -123,7 +121,7 @@ export function SettingsTab() {
           />
         </ZevCard>
         <Text style={[styles.version, { color: theme.zev.hint }]}>
-          {t('settings.version', { version: APP_VERSION })}
+          {t('settings.version', { version: config.appVersion })}
         </Text>
         <TonalButton
           icon={({ color, size }) => <Icon source="logout" color={color} size={size} />}

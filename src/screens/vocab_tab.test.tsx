@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { VocabTab } from './vocab_tab';
+import { nth } from '../test_utils/nth';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -83,7 +84,7 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
       ['tea', 'vocab.easy', 0],
     ] as const) {
       // The first card on screen is the one being graded.
-      fireEvent.press(screen.getAllByLabelText(t(key))[0]);
+      fireEvent.press(nth(screen.getAllByLabelText(t(key)), 0));
       await waitFor(() => expect(scope.learn.dueVocab).toHaveLength(left));
       expect(screen.queryByText(word)).toBeNull();
     }
@@ -100,9 +101,9 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
   test('a refused grade leaves the card and shows no message', async () => {
     await showDue();
     service.on('POST /vocabulary/v1/review', () => ({ status: 409, json: { detail: 'Not due' } }));
-    fireEvent.press(screen.getAllByLabelText(t('vocab.good'))[0]);
+    fireEvent.press(nth(screen.getAllByLabelText(t('vocab.good')), 0));
     await waitFor(() => expect(service.requests.some((r) => r.method === 'POST')).toBe(true));
-    await new Promise((r) => setTimeout(r, 50));
+    await pause(50);
     expect(screen.getByText('apple')).toBeTruthy();
     expect(screen.queryByText('Not due')).toBeNull();
     expect(scope.learn.dueVocab).toHaveLength(3);
@@ -171,13 +172,59 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
     expect(screen.getByText(t('vocab.hintImport'))).toBeTruthy();
   });
 
-  test('a failed load leaves the empty texts, without the error', async () => {
+  test('a failed load shows its failure and a retry instead of the empty texts', async () => {
     service.on('GET /vocabulary', () => ({ status: 500, json: { detail: 'Words broke' } }));
     renderScreen(scope, VocabTab);
     await act(() => scope.learn.refreshVocab());
-    expect(scope.learn.error).toBe('Words broke');
-    expect(screen.getByText(t('vocab.empty'))).toBeTruthy();
-    expect(screen.queryByText('Words broke')).toBeNull();
+    expect(screen.getByTestId('vocab-error')).toHaveTextContent('Words broke');
+    expect(screen.queryByText(t('vocab.empty'))).toBeNull();
+    expect(screen.queryByText(t('vocab.hintImport'))).toBeNull();
+
+    serveVocab();
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    expect(await screen.findByText('apple')).toBeTruthy();
+    expect(screen.queryByTestId('vocab-error')).toBeNull();
+    expect(vocabRequests()).toEqual(['due=true limit=50', 'due=true limit=50']);
+  });
+
+  test('a failed whole list retries the whole list; the due list keeps its own state', async () => {
+    await showDue();
+    service.on('GET /vocabulary', () => ({ status: 500, json: { detail: 'Words broke' } }));
+    fireEvent.press(screen.getByLabelText(t('vocab.showAll')));
+    expect(await screen.findByTestId('vocab-error')).toHaveTextContent('Words broke');
+    fireEvent.press(screen.getByLabelText(t('vocab.showDue')));
+    expect(screen.getByText('apple')).toBeTruthy();
+    // Still empty, so showing it again loads it again, and that fails too.
+    fireEvent.press(screen.getByLabelText(t('vocab.showAll')));
+    await waitFor(() => expect(vocabRequests()).toHaveLength(3));
+    expect(await screen.findByTestId('vocab-error')).toHaveTextContent('Words broke');
+    serveVocab();
+    fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+    expect(await screen.findByText('water')).toBeTruthy();
+    expect(vocabRequests()).toEqual([
+      'due=true limit=50',
+      'due=false limit=200',
+      'due=false limit=200',
+      'due=false limit=200',
+    ]);
+  });
+
+  test('spins while the due list loads, though a faster lesson load has ended', async () => {
+    const slow = heldReply({ json: DUE });
+    service.on('GET /vocabulary', slow.handler);
+    service.on('GET /lessons', []);
+    renderScreen(scope, VocabTab);
+    let due!: Promise<void>;
+    await act(async () => {
+      due = scope.learn.refreshVocab();
+      await scope.learn.refreshLessons();
+    });
+    expect(scope.learn.loading).toBe(false);
+    expect(screen.getByTestId('vocab-loading')).toBeTruthy();
+    expect(screen.queryByText(t('vocab.empty'))).toBeNull();
+    slow.release();
+    await act(() => due);
+    expect(screen.getByText('apple')).toBeTruthy();
   });
 });
 
@@ -191,10 +238,10 @@ test('each card reads its sentence, or its word when it has none', async () => {
   await act(() => scope.learn.refreshVocab());
   const speakers = screen.getAllByLabelText('شنیدن');
   expect(speakers).toHaveLength(2);
-  fireEvent.press(speakers[0]);
+  fireEvent.press(nth(speakers, 0));
   await waitFor(() => expect(scope.platform.speech.spoken).toHaveLength(1));
   act(() => scope.platform.speech.finish());
-  fireEvent.press(screen.getAllByLabelText('شنیدن')[1]);
+  fireEvent.press(nth(screen.getAllByLabelText('شنیدن'), 1));
   await waitFor(() => expect(scope.platform.speech.spoken).toHaveLength(2));
   expect(scope.platform.speech.spoken.map((s) => s.text)).toEqual(['I eat an apple.', 'bread']);
 });

@@ -1,16 +1,16 @@
 import { useState } from 'react';
-import { FlatList, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Text, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { VocabItem } from '../models/models';
 import { LearnState } from '../state/learn_state';
-import { useT, useWatch } from '../state/scope';
+import { useRead, useT, useWatch } from '../state/scope';
 import { OutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
+import { ListStates } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
-import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
 /** The rating buttons in reading order, with the grade each sends. */
@@ -21,24 +21,21 @@ const GRADES = [
 ] as const;
 
 export function VocabTab() {
-  const learn = useWatch(LearnState);
+  const learn = useRead(LearnState);
   const t = useT();
   const theme = useZevTheme();
-  const mounted = useMounted();
   const [dueOnly, setDueOnly] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const items = dueOnly ? learn.dueVocab : learn.allVocab;
+  // Only the list on show: the other one changing does not redraw the tab.
+  const { items, status } = useWatch(LearnState, (s) =>
+    dueOnly
+      ? { items: s.dueVocab, status: s.lists.dueVocab }
+      : { items: s.allVocab, status: s.lists.allVocab },
+  );
 
   const _switch = () => {
     const next = !dueOnly;
     setDueOnly(next);
     if (!next && learn.allVocab.length === 0) void learn.refreshAllVocab();
-  };
-
-  const _pull = async () => {
-    setRefreshing(true);
-    await (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab());
-    if (mounted.current) setRefreshing(false);
   };
 
   const _rate = (item: VocabItem, quality: number) => {
@@ -47,14 +44,6 @@ export function VocabTab() {
   };
 
   const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
-  const refreshControl = (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void _pull()}
-      colors={[theme.colors.primary]}
-      tintColor={theme.colors.primary}
-    />
-  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -75,31 +64,26 @@ export function VocabTab() {
           </View>
         }
       />
-      {learn.loading && items.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.center} refreshControl={refreshControl}>
-          <ActivityIndicator testID="vocab-loading" />
-        </ScrollView>
-      ) : items.length === 0 ? (
-        <ScrollView contentContainerStyle={styles.emptyBox} refreshControl={refreshControl}>
-          <Text style={[styles.emptyText, { color: theme.zev.hint }]}>
-            {t(dueOnly ? 'vocab.empty' : 'vocab.emptyAll')}
-          </Text>
-          <Text style={[styles.emptyText, styles.hint, { color: theme.zev.hint }]}>
-            {t('vocab.hintImport')}
-          </Text>
-        </ScrollView>
-      ) : (
-        <FlatList
-          data={items}
-          keyExtractor={(v, i) => `${v.id}-${i}`}
-          contentContainerStyle={styles.list}
-          refreshControl={refreshControl}
-          renderItem={({ item }) => (
-            <VocabCard item={item} rated={dueOnly} onRate={(q) => _rate(item, q)} />
-          )}
-          testID="vocab-list"
-        />
-      )}
+      <ListStates
+        items={items}
+        status={status}
+        onRefresh={() => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab())}
+        empty={
+          <>
+            <Text style={[styles.emptyText, { color: theme.zev.hint }]}>
+              {t(dueOnly ? 'vocab.empty' : 'vocab.emptyAll')}
+            </Text>
+            <Text style={[styles.emptyText, styles.hint, { color: theme.zev.hint }]}>
+              {t('vocab.hintImport')}
+            </Text>
+          </>
+        }
+        keyExtractor={(v, i) => `${v.id}-${i}`}
+        renderItem={({ item }) => (
+          <VocabCard item={item} rated={dueOnly} onRate={(q) => _rate(item, q)} />
+        )}
+        testID="vocab"
+      />
     </View>
   );
 }
@@ -120,7 +104,7 @@ function VocabCard({
     <ZevCard style={styles.card}>
       <View style={styles.wordRow}>
         <EnglishText style={styles.word}>{item.word}</EnglishText>
-        <SpeakButton text={spoken} label="شنیدن" size={22} />
+        <SpeakButton text={spoken} />
       </View>
       {item.translationFa !== '' ? <Text>{item.translationFa}</Text> : null}
       {item.contextSentence !== '' ? (
@@ -153,11 +137,8 @@ function _QBtn({ label, onPress }: { label: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyBox: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 24, gap: 8 },
   emptyText: { textAlign: 'center' },
   hint: { fontSize: 12 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
   card: { padding: 16, gap: 6 },
   // English with its speak button: laid out left to right in both languages.
   wordRow: { flexDirection: 'row', alignItems: 'center', gap: 8, direction: 'ltr' },

@@ -1,74 +1,38 @@
 // The wire rules of ApiClient, checked against a real HTTP server on 127.0.0.1.
-import http from 'http';
-import type { AddressInfo } from 'net';
 
 import { AssessmentHistoryItem, ChatMessage, User } from '../models/models';
 import { FakeStore } from '../platform/fakes';
+import {
+  type FakeService,
+  type Recorded,
+  refusedBaseUrl,
+  type Reply,
+  startFakeService,
+} from '../test_utils/fake_service';
 import { ApiClient, ApiException, ClientException, errorText } from './api_client';
 import { decodeBytes, DecodingError } from './text_decoding';
 import { TextDecoder as NodeTextDecoder } from 'util';
 
-interface Seen {
-  method: string;
-  url: string;
-  headers: http.IncomingHttpHeaders;
-  body: Buffer;
-}
-
-interface Reply {
-  status?: number;
-  reason?: string;
-  headers?: Record<string, string>;
-  body?: string | number[];
-  /** Send this much of the body, then break the connection. */
-  cutAfter?: string;
-}
-
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
-let seen: Seen[] = [];
-let script: Reply[] = [];
-let server: http.Server;
+let service: FakeService;
 let origin: string;
-
-function bytesOf(body: Reply['body']): Buffer {
-  return typeof body === 'string' ? Buffer.from(body, 'utf8') : Buffer.from(body ?? []);
-}
+/** What the server received, in order. */
+let seen: Recorded[] = [];
+/** Replies in the order requests arrive, whatever their path; then an empty JSON object. */
+let script: Reply[] = [];
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      const r: Reply = script.shift() ?? { headers: JSON_TYPE, body: '{}' };
-      const status = r.status ?? 200;
-      if (r.cutAfter !== undefined) {
-        res.writeHead(status, { ...r.headers, 'Content-Length': '1000' });
-        res.write(r.cutAfter);
-        setTimeout(() => res.socket?.destroy(), 20);
-        return;
-      }
-      res.writeHead(status, r.reason ?? http.STATUS_CODES[status] ?? '', r.headers ?? {});
-      res.end(bytesOf(r.body));
-    });
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  service = await startFakeService();
+  service.on('*', () => script.shift() ?? { body: '{}' });
+  origin = service.origin;
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  seen = [];
+  service.requests.length = 0;
+  seen = service.requests;
   script = [];
 });
 
@@ -88,15 +52,6 @@ function client(opts: { token?: string; base?: string; fetch?: typeof fetch } = 
   });
   api.accessToken = opts.token;
   return { api, prefs, secure };
-}
-
-/** A port that was just listened on and closed again: connections are refused. */
-async function closedPort(): Promise<number> {
-  const s = http.createServer();
-  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
-  const port = (s.address() as AddressInfo).port;
-  await new Promise((resolve) => s.close(resolve));
-  return port;
 }
 
 async function failure(p: Promise<unknown>): Promise<unknown> {
@@ -140,7 +95,7 @@ describe('URL forming', () => {
   ])('%s', async (_name, basePath, path, query, expected) => {
     const { api } = client({ base: origin + basePath });
     await api.request(path, { query });
-    expect(seen[0].url).toBe(expected);
+    expect(seen[0]?.url).toBe(expected);
   });
 
   test('query encoding matches the HTML form serializer for every printable ASCII character', async () => {
@@ -152,7 +107,7 @@ describe('URL forming', () => {
       ['k', all],
       ['k y', 'v'],
     ]).toString();
-    expect(seen[0].url).toBe(`/api/q?${expected}`);
+    expect(seen[0]?.url).toBe(`/api/q?${expected}`);
   });
 });
 
@@ -164,17 +119,17 @@ describe('headers and body', () => {
   ])('%s', async (_name, token, authorization) => {
     const { api } = client({ token });
     await api.request('/users/me');
-    expect(seen[0].headers['accept']).toBe('application/json');
-    expect(seen[0].headers['authorization']).toBe(authorization);
+    expect(seen[0]?.headers['accept']).toBe('application/json');
+    expect(seen[0]?.headers['authorization']).toBe(authorization);
   });
 
   test('a JSON body goes out as UTF-8 with Content-Type application/json, keys in order', async () => {
     const { api } = client();
     const body = { zeta: 'سلام دنیا', alpha: 1.5, list: [true, null, 'é'], nested: { b: 2, a: 1 } };
     await api.request('/x', { method: 'POST', jsonBody: body });
-    expect(seen[0].headers['content-type']).toBe('application/json');
-    expect(seen[0].body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
-    expect(seen[0].body.toString('utf8')).toBe(
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.raw.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"zeta":"سلام دنیا","alpha":1.5,"list":[true,null,"é"],"nested":{"b":2,"a":1}}',
     );
   });
@@ -182,8 +137,8 @@ describe('headers and body', () => {
   test('without a body there is no Content-Type', async () => {
     const { api } = client();
     await api.request('/x', { method: 'POST' });
-    expect(seen[0].headers['content-type']).toBeUndefined();
-    expect(seen[0].body.length).toBe(0);
+    expect(seen[0]?.headers['content-type']).toBeUndefined();
+    expect(seen[0]?.raw.length).toBe(0);
   });
 
   test.each([
@@ -201,8 +156,8 @@ describe('headers and body', () => {
   ])('method %s is sent as %s', async (method, sent, withBody) => {
     const { api } = client();
     await api.request('/m', { method, jsonBody: { a: 1 } });
-    expect(seen[0].method).toBe(sent);
-    expect(seen[0].body.toString('utf8')).toBe(withBody ? '{"a":1}' : '');
+    expect(seen[0]?.method).toBe(sent);
+    expect(seen[0]?.raw.toString('utf8')).toBe(withBody ? '{"a":1}' : '');
   });
 });
 
@@ -380,7 +335,7 @@ describe('charset of a reply', () => {
 describe('transport failures', () => {
   const token = 'secret-token-4711';
   test.each<[string, () => Promise<string>]>([
-    ['a refused connection', async () => `http://127.0.0.1:${await closedPort()}/api`],
+    ['a refused connection', refusedBaseUrl],
     [
       'a connection broken in the middle of the body',
       async () => {
@@ -469,7 +424,7 @@ describe('token and user persistence', () => {
     expect(secure.data.get('pelisto_access_token')).toBe('abc');
     expect(prefs.data.has('pelisto_access_token')).toBe(false);
     await api.request('/users/me');
-    expect(seen[0].headers['authorization']).toBe('Bearer abc');
+    expect(seen[0]?.headers['authorization']).toBe('Bearer abc');
   });
 
   test('setToken(undefined) removes the token and the stored user', async () => {
@@ -517,9 +472,9 @@ describe('account calls', () => {
     const { api, secure } = client();
     serve({ headers: JSON_TYPE, body: '{"access_token":"t-1","token_type":"bearer"}' });
     await expect(api.login('  sara@example.com \n', '  pass word ')).resolves.toBe('t-1');
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/login');
-    expect(seen[0].body.toString('utf8')).toBe(
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/login');
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"email":"sara@example.com","password":"  pass word "}',
     );
     expect(api.accessToken).toBe('t-1');
@@ -567,9 +522,9 @@ describe('account calls', () => {
     await expect(api.register(' new@example.com ', ' pw ', ' سارا ', ' cap.tok ', 7)).resolves.toBe(
       't-2',
     );
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/register');
-    expect(seen[0].body.toString('utf8')).toBe(
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/register');
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"email":"new@example.com","password":" pw ","display_name":"سارا","captcha_token":" cap.tok ","captcha_answer":7}',
     );
     expect(api.accessToken).toBe('t-2');
@@ -579,7 +534,7 @@ describe('account calls', () => {
     const { api, prefs } = client({ token: 't' });
     serve({ headers: JSON_TYPE, body: '{"id":9,"email":"a@b.c","daily_goal_minutes":30}' });
     const user = await api.me();
-    expect(seen[0].url).toBe('/api/users/me');
+    expect(seen[0]?.url).toBe('/api/users/me');
     expect(user).toEqual(new User('9', 'a@b.c', '', 'fa', 'en', 30));
     expect(JSON.parse(prefs.data.get('pelisto_user') ?? 'null')).toEqual(user.toJson());
   });
@@ -590,15 +545,15 @@ describe('account calls', () => {
     await api.saveUser(new User('1', 'a@b.c', '', 'fa', 'en', 15));
     serve({ status: 500, headers: JSON_TYPE, body: '{"detail":"down"}' });
     await expect(api.logout()).resolves.toBeUndefined();
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/logout');
-    expect(seen[0].headers['authorization']).toBe('Bearer t');
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/logout');
+    expect(seen[0]?.headers['authorization']).toBe('Bearer t');
     expect(api.accessToken).toBeUndefined();
     expect(secure.data.size + prefs.data.size).toBe(0);
   });
 
   test('logout while offline still forgets the token', async () => {
-    const { api, secure } = client({ base: `http://127.0.0.1:${await closedPort()}/api` });
+    const { api, secure } = client({ base: await refusedBaseUrl() });
     await api.setToken('t');
     await expect(api.logout()).resolves.toBeUndefined();
     expect(api.accessToken).toBeUndefined();
@@ -647,9 +602,9 @@ describe('chat wire', () => {
     const { api } = client({ token });
     serve({ headers: JSON_TYPE, body });
     await expect(api.wsTicket()).resolves.toBe(ticket);
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/auth/ws-ticket');
-    expect(seen[0].body.length).toBe(0);
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/auth/ws-ticket');
+    expect(seen[0]?.raw.length).toBe(0);
   });
 
   test('a failed wsTicket is not replaced by the client token', async () => {
@@ -670,9 +625,9 @@ describe('chat wire', () => {
       }),
     });
     const handle = await api.createChatSession();
-    expect(seen[0].method).toBe('POST');
-    expect(seen[0].url).toBe('/api/chat/sessions');
-    expect(seen[0].body.toString('utf8')).toBe('{"mode":"free_chat","force_new":false}');
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/chat/sessions');
+    expect(seen[0]?.raw.toString('utf8')).toBe('{"mode":"free_chat","force_new":false}');
     expect(handle).toEqual({ id: '42', topics: [{ title: 'Food', level: '2', hot: 'true' }] });
   });
 
@@ -709,7 +664,7 @@ describe('chat wire', () => {
       ]),
     });
     const messages = await api.chatMessages('s-1');
-    expect(seen[0].url).toBe('/api/chat/sessions/s-1/messages');
+    expect(seen[0]?.url).toBe('/api/chat/sessions/s-1/messages');
     expect(messages).toEqual([
       new ChatMessage('user', 'سلام'),
       new ChatMessage('', ''),
@@ -721,7 +676,7 @@ describe('chat wire', () => {
     const { api } = client();
     serve({ headers: JSON_TYPE, body: '[]' });
     await expect(api.chatMessages('')).resolves.toEqual([]);
-    expect(seen[0].url).toBe('/api/chat/sessions//messages');
+    expect(seen[0]?.url).toBe('/api/chat/sessions//messages');
   });
 });
 
@@ -753,9 +708,9 @@ describe('assessment wire', () => {
     serve({ headers: JSON_TYPE, body });
     await call(api);
     expect(seen[0]).toMatchObject({ method, url });
-    expect(seen[0]!.headers.authorization).toBe('Bearer tk');
-    expect(seen[0]!.headers['content-type']).toBeUndefined();
-    expect(seen[0]!.body.length).toBe(0);
+    expect(seen[0]?.headers.authorization).toBe('Bearer tk');
+    expect(seen[0]?.headers['content-type']).toBeUndefined();
+    expect(seen[0]?.raw.length).toBe(0);
   });
 
   test('the readers get the replies: status, history in the service order, the test', async () => {
@@ -802,10 +757,10 @@ describe('assessment wire', () => {
       { question_id: 2 },
       {},
     ]);
-    expect(seen[0]!.method).toBe('POST');
-    expect(seen[0]!.url).toBe('/api/assessment/a%2Fb%3Fc/submit');
-    expect(seen[0]!.headers['content-type']).toBe('application/json');
-    expect(seen[0]!.body.toString('utf8')).toBe(
+    expect(seen[0]?.method).toBe('POST');
+    expect(seen[0]?.url).toBe('/api/assessment/a%2Fb%3Fc/submit');
+    expect(seen[0]?.headers['content-type']).toBe('application/json');
+    expect(seen[0]?.raw.toString('utf8')).toBe(
       '{"answers":[{"question_id":"q1","answer":"goes"},{"question_id":2,"answer":null},' +
         '{"question_id":null,"answer":null}]}',
     );
@@ -816,7 +771,7 @@ describe('assessment wire', () => {
     const { api } = client();
     serve({ headers: JSON_TYPE, body: '{}' });
     await api.submitAssessment('t1', []);
-    expect(seen[0]!.body.toString('utf8')).toBe('{"answers":[]}');
+    expect(seen[0]?.raw.toString('utf8')).toBe('{"answers":[]}');
   });
 
   test('a refused submit is the service message', async () => {

@@ -18,8 +18,10 @@ import {
   Progress,
   str,
   textForm,
+  textOf,
   User,
   VocabItem,
+  wholeNumber,
 } from '../models/models';
 import type { PreferencesStore, ProtectedStore } from '../platform/types';
 import { charsetOf, decodeBytes } from './text_decoding';
@@ -94,20 +96,13 @@ function describe(e: unknown): string {
   return String(e);
 }
 
-function toInt(v: Json | undefined): number {
-  if (typeof v === 'number') return Math.trunc(v);
-  const text = v === null || v === undefined ? '' : textForm(v);
-  return /^[+-]?\d+$/.test(text.trim()) ? parseInt(text.trim(), 10) : 0;
-}
-
 // A copy in which every key, "__proto__" included, is an ordinary member.
 function textMap(m: Readonly<Record<string, string>>): JsonObject {
   return Object.fromEntries(Object.entries(m));
 }
 
 function readAccessToken(reply: Json | undefined): string {
-  const raw = asObject(reply)['access_token'];
-  const token = raw === null || raw === undefined ? '' : textForm(raw);
+  const token = textOf(asObject(reply)['access_token']) ?? '';
   if (token === '') throw new ApiException('no_token');
   return token;
 }
@@ -385,7 +380,7 @@ export class ApiClient {
   importLessonVocab(lessonId: string): Promise<number> {
     return this.request(`/lessons/${segment(lessonId)}/import-vocab`, {
       method: 'POST',
-      parse: (v) => toInt(v === undefined ? undefined : asObject(v)['imported']),
+      parse: (v) => wholeNumber(v === undefined ? undefined : asObject(v)['imported'], 'whole'),
     });
   }
 
@@ -415,11 +410,7 @@ export class ApiClient {
   wsTicket(): Promise<string> {
     return this.request('/auth/ws-ticket', {
       method: 'POST',
-      parse: (v) => {
-        const raw = asObject(v)['access_token'];
-        if (raw === null || raw === undefined) return this.accessToken ?? '';
-        return textForm(raw);
-      },
+      parse: (v) => textOf(asObject(v)['access_token']) ?? this.accessToken ?? '',
     });
   }
 

@@ -1,6 +1,6 @@
 // The tutor chat socket's incoming frames, read into typed events, and the
 // rules by which a streamed reply is put together. Pure: no socket, no React.
-import { ChatMessage, isJsonObject, textForm } from '../models/models';
+import { ChatMessage, isJsonObject, textOf } from '../models/models';
 
 export type ChatFrame =
   /** One piece of the reply being generated (may be empty). */
@@ -15,11 +15,6 @@ export type ChatFrame =
   | { kind: 'ignored' };
 
 const IGNORED: ChatFrame = { kind: 'ignored' };
-
-/** Text form of a value, or undefined when it is missing or null. */
-function textOf(v: unknown): string | undefined {
-  return v === null || v === undefined ? undefined : textForm(v);
-}
 
 /** Reads one incoming frame; never throws. Binary frames (not strings) are ignored. */
 export function readFrame(data: unknown): ChatFrame {

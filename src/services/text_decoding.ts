@@ -39,7 +39,7 @@ for (const n of [
 /** The charset a reply's Content-Type selects. */
 export function charsetOf(contentType: string | null): Charset {
   if (contentType == null) return 'iso-8859-1';
-  const [mime, ...params] = contentType.split(';');
+  const [mime = '', ...params] = contentType.split(';');
   let charset: string | undefined;
   for (const p of params) {
     const eq = p.indexOf('=');
@@ -70,9 +70,8 @@ function decodeSingleByte(bytes: Uint8Array, max: number, charset: Charset): str
   const CHUNK = 8192;
   for (let i = 0; i < bytes.length; i += CHUNK) {
     const part = bytes.subarray(i, i + CHUNK);
-    for (let j = 0; j < part.length; j++) {
-      if (part[j] > max) throw new DecodingError(charset, i + j);
-    }
+    const bad = part.findIndex((byte) => byte > max);
+    if (bad >= 0) throw new DecodingError(charset, i + bad);
     out += String.fromCharCode.apply(null, part as unknown as number[]);
   }
   return out;
@@ -86,7 +85,7 @@ function decodeUtf8ByHand(bytes: Uint8Array): string {
     throw new DecodingError('utf-8', i);
   };
   while (i < bytes.length) {
-    const b = bytes[i];
+    const b = bytes[i] ?? fail();
     let cp: number;
     let need: number;
     let min: number;
@@ -111,7 +110,7 @@ function decodeUtf8ByHand(bytes: Uint8Array): string {
     }
     for (let k = 1; k <= need; k++) {
       const c = bytes[i + k];
-      if (c === undefined || (c & 0xc0) !== 0x80) fail();
+      if (c === undefined || (c & 0xc0) !== 0x80) return fail();
       cp = (cp << 6) | (c & 0x3f);
     }
     if (cp < min || cp > 0x10ffff || (cp >= 0xd800 && cp <= 0xdfff)) fail();

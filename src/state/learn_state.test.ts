@@ -1,61 +1,39 @@
 // LearnState against a real HTTP server on 127.0.0.1.
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { CreditBalance, Lesson, Progress, VocabItem } from '../models/models';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException } from '../services/api_client';
-import { LearnState } from './learn_state';
+import {
+  type FakeService,
+  heldReply,
+  type Recorded,
+  refusedBaseUrl,
+  type Reply,
+  startFakeService,
+} from '../test_utils/fake_service';
+import { LearnState, type ListName } from './learn_state';
 
-interface Seen {
-  method: string;
-  url: string;
-  body: string;
-}
-interface Reply {
-  status?: number;
-  body?: string;
-}
 type Route = Reply | (() => Promise<Reply>);
 
-let seen: Seen[] = [];
+let service: FakeService;
+let seen: Recorded[] = [];
 /** Replies by "METHOD /path?query"; anything else answers 404. */
 let routes: Record<string, Route> = {};
-let server: http.Server;
-let origin: string;
 let offline: string;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', async () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const route = routes[`${req.method} ${req.url}`];
-      const r = typeof route === 'function' ? await route() : route;
-      res.writeHead(r?.status ?? (r ? 200 : 404), { 'Content-Type': 'application/json' });
-      res.end(r ? (r.body ?? '') : '{"detail":"Not Found"}');
-    });
+  service = await startFakeService();
+  service.on('*', (req) => {
+    const route = routes[`${req.method} ${req.url}`];
+    return typeof route === 'function' ? route() : route;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  offline = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
-  await new Promise((resolve) => closed.close(resolve));
+  offline = await refusedBaseUrl();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
-  seen = [];
+  service.requests.length = 0;
+  seen = service.requests;
   routes = {};
 });
 
@@ -82,7 +60,7 @@ function serveHome(n: number) {
 
 function setup(opts: { offline?: boolean } = {}) {
   const api = new ApiClient({
-    baseUrl: opts.offline ? offline : origin,
+    baseUrl: opts.offline ? offline : service.baseUrl,
     wsBaseUrl: 'ws://127.0.0.1/api',
     preferences: new FakeStore(),
     protectedStore: new FakeStore(),
@@ -145,7 +123,12 @@ describe('refreshHome', () => {
     ['/progress', PROGRESS, fail(500, 'db down'), 'db down'],
     ['/credits/balance', CREDITS, fail(403, 'no credits for you'), 'no credits for you'],
     ['/vocabulary', DUE, fail(400, 'bad limit'), 'bad limit'],
-    ['/progress with a body that is not an object', PROGRESS, ok([]), expect.stringMatching(/./)],
+    [
+      '/progress with a body that is not an object',
+      PROGRESS,
+      ok([]),
+      'The reply is not a JSON object',
+    ],
   ])('a failing %s leaves all four as they were', async (_name, key, reply, error) => {
     serveHome(1);
     const { state, notes } = setup();
@@ -169,7 +152,9 @@ describe('refreshHome', () => {
   test('offline it sets the transport failure as error', async () => {
     const { state } = setup({ offline: true });
     await state.refreshHome();
+    // The first of the four calls to fail names the address it called.
     expect(state.error).toMatch(/^ClientException: /);
+    expect(state.error).toContain(`, uri=${offline}/progress`);
     expect(state.loading).toBe(false);
     expect(home(state)).toEqual({
       progress: undefined,
@@ -240,7 +225,7 @@ describe('list refreshes', () => {
     const { state } = setup();
     routes[LESSONS] = ok({ lessons: [] });
     await state.refreshLessons();
-    expect(state.error).toBeTruthy();
+    expect(state.error).toBe('The reply is not a JSON array');
     expect(state.lessons).toEqual([]);
   });
 
@@ -261,6 +246,76 @@ describe('list refreshes', () => {
   });
 });
 
+describe('each list’s own loading and failure', () => {
+  test('a list loads until its own call ends, whichever refresh ends first', async () => {
+    serveHome(1);
+    const slow = heldReply(ok([{ id: 'l1' }]));
+    routes[LESSONS] = slow.handler;
+    const { state } = setup();
+    const lessons = state.refreshLessons();
+    const home = state.refreshHome();
+    expect(state.lists.lessons.loading).toBe(true);
+    expect(state.lists.dueVocab.loading).toBe(true);
+    await home;
+    expect(state.loading).toBe(false);
+    expect(state.lists.lessons).toEqual({ loading: true, error: undefined });
+    expect(state.lists.dueVocab).toEqual({ loading: false, error: undefined });
+    slow.release();
+    await lessons;
+    expect(state.lists.lessons).toEqual({ loading: false, error: undefined });
+  });
+
+  test('two loads of one list: it loads until both have ended', async () => {
+    serveHome(1);
+    routes[PROGRESS] = fail(500, 'db down');
+    // The tab's own call for due words is held; the dashboard's, made after it arrived, is not.
+    const slow = heldReply(ok([{ id: 'v1' }]));
+    routes[DUE] = slow.handler;
+    const { state } = setup();
+    const due = state.refreshVocab();
+    while (seen.length === 0) await new Promise((r) => setTimeout(r, 5));
+    routes[DUE] = ok([]);
+    await state.refreshHome();
+    expect(state.lists.dueVocab).toEqual({ loading: true, error: 'db down' });
+    slow.release();
+    await due;
+    expect(state.lists.dueVocab).toEqual({ loading: false, error: undefined });
+  });
+
+  test.each<[string, (s: LearnState) => Promise<void>, ListName, string]>([
+    ['refreshLessons', (s) => s.refreshLessons(), 'lessons', LESSONS],
+    ['refreshVocab', (s) => s.refreshVocab(), 'dueVocab', DUE],
+    ['refreshAllVocab', (s) => s.refreshAllVocab(), 'allVocab', ALL],
+    ['refreshHome', (s) => s.refreshHome(), 'dueVocab', PROGRESS],
+  ])('a failed %s marks %s alone; its next success clears it', async (_n, refresh, list, key) => {
+    serveHome(1);
+    routes[LESSONS] = ok([]);
+    routes[ALL] = ok([]);
+    const { state } = setup();
+    routes[key] = fail(500, 'it broke');
+    await refresh(state);
+    expect(state.lists[list]).toEqual({ loading: false, error: 'it broke' });
+    for (const other of (['lessons', 'dueVocab', 'allVocab'] as const).filter((l) => l !== list))
+      expect(state.lists[other]).toEqual({ loading: false, error: undefined });
+
+    serveHome(2);
+    routes[LESSONS] = ok([]);
+    routes[ALL] = ok([]);
+    await refresh(state);
+    expect(state.lists[list]).toEqual({ loading: false, error: undefined });
+  });
+
+  test('a status object is replaced only when its own list changes', async () => {
+    routes[LESSONS] = ok([]);
+    routes[ALL] = fail(500, 'x');
+    const { state } = setup();
+    const lessons = state.lists.lessons;
+    await state.refreshAllVocab();
+    expect(state.lists.lessons).toBe(lessons);
+    expect(state.lists.allVocab.error).toBe('x');
+  });
+});
+
 describe('review', () => {
   async function withDue(ids: string[]) {
     const s = setup();
@@ -268,7 +323,7 @@ describe('review', () => {
     routes[ALL] = ok(ids.map((id) => ({ id })));
     await s.state.refreshVocab();
     await s.state.refreshAllVocab();
-    seen = [];
+    service.requests.length = 0;
     s.notes.length = 0;
     return s;
   }
@@ -278,8 +333,8 @@ describe('review', () => {
     state.error = 'kept';
     routes['POST /api/vocabulary/x/review'] = { status: 204 };
     await state.review('x', 5);
-    expect(seen).toEqual([
-      { method: 'POST', url: '/api/vocabulary/x/review', body: '{"quality":5}' },
+    expect(seen.map((r) => [r.method, r.url, r.raw.toString('utf8')])).toEqual([
+      ['POST', '/api/vocabulary/x/review', '{"quality":5}'],
     ]);
     expect(state.dueVocab.map((v) => v.id)).toEqual(['a', 'b', 'c']);
     expect(state.allVocab.map((v) => v.id)).toEqual(['a', 'x', 'b', 'x', 'c']);

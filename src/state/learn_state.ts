@@ -2,6 +2,17 @@ import type { CreditBalance, Lesson, Progress, VocabItem } from '../models/model
 import { type ApiClient, errorText } from '../services/api_client';
 import { ChangeNotifier } from './change_notifier';
 
+/** The lists a tab shows from here, each with its own load. */
+export type ListName = 'lessons' | 'dueVocab' | 'allVocab';
+
+/** One list's own load: whether one is under way, and the failure of the last one. */
+export interface ListStatus {
+  readonly loading: boolean;
+  readonly error: string | undefined;
+}
+
+const IDLE: ListStatus = { loading: false, error: undefined };
+
 export class LearnState extends ChangeNotifier {
   progress: Progress | undefined = undefined;
   lessons: Lesson[] = [];
@@ -11,6 +22,17 @@ export class LearnState extends ChangeNotifier {
   credits: CreditBalance | undefined = undefined;
   loading = false;
   error: string | undefined = undefined;
+  /**
+   * Beside the shared flags, which any refresh sets and the first to end
+   * clears: a list's spinner and failure follow only the loads of that list.
+   * Replaced whole on a change, each entry only when it changes.
+   */
+  lists: Readonly<Record<ListName, ListStatus>> = {
+    lessons: IDLE,
+    dueVocab: IDLE,
+    allVocab: IDLE,
+  };
+  private running: Record<ListName, number> = { lessons: 0, dueVocab: 0, allVocab: 0 };
 
   constructor(readonly api: ApiClient) {
     super();
@@ -19,6 +41,7 @@ export class LearnState extends ChangeNotifier {
   async refreshHome(): Promise<void> {
     this.loading = true;
     this.error = undefined;
+    this.startList('dueVocab');
     this.notifyListeners();
     const results = await Promise.allSettled([
       this.api.progress(),
@@ -29,6 +52,8 @@ export class LearnState extends ChangeNotifier {
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {
       this.error = errorText((failed as PromiseRejectedResult).reason);
+      // The due words came with the dashboard, so they failed with it.
+      this.endList('dueVocab', this.error);
     } else {
       const [p, r, c, v] = results as unknown as [
         PromiseFulfilledResult<Progress>,
@@ -40,6 +65,7 @@ export class LearnState extends ChangeNotifier {
       this.recommended = r.value;
       this.credits = c.value;
       this.dueVocab = v.value;
+      this.endList('dueVocab', undefined);
     }
     this.loading = false;
     this.notifyListeners();
@@ -47,6 +73,7 @@ export class LearnState extends ChangeNotifier {
 
   refreshLessons(): Promise<void> {
     return this.refreshList(
+      'lessons',
       () => this.api.lessons(),
       (v) => (this.lessons = v),
     );
@@ -54,6 +81,7 @@ export class LearnState extends ChangeNotifier {
 
   refreshVocab(): Promise<void> {
     return this.refreshList(
+      'dueVocab',
       () => this.api.vocabulary(true, 50),
       (v) => (this.dueVocab = v),
     );
@@ -61,21 +89,46 @@ export class LearnState extends ChangeNotifier {
 
   refreshAllVocab(): Promise<void> {
     return this.refreshList(
+      'allVocab',
       () => this.api.vocabulary(false, 200),
       (v) => (this.allVocab = v),
     );
   }
 
-  private async refreshList<T>(load: () => Promise<T>, assign: (v: T) => void): Promise<void> {
+  private async refreshList<T>(
+    name: ListName,
+    load: () => Promise<T>,
+    assign: (v: T) => void,
+  ): Promise<void> {
     this.loading = true;
+    this.startList(name);
     this.notifyListeners();
     try {
       assign(await load());
+      this.endList(name, undefined);
     } catch (e) {
       this.error = errorText(e);
+      this.endList(name, this.error);
     }
     this.loading = false;
     this.notifyListeners();
+  }
+
+  private startList(name: ListName): void {
+    this.running[name]++;
+    this.setList(name, { loading: true, error: this.lists[name].error });
+  }
+
+  /** A load of the list ended; the list stays loading while another load of it runs. */
+  private endList(name: ListName, error: string | undefined): void {
+    this.running[name]--;
+    this.setList(name, { loading: this.running[name] > 0, error });
+  }
+
+  private setList(name: ListName, status: ListStatus): void {
+    const now = this.lists[name];
+    if (now.loading === status.loading && now.error === status.error) return;
+    this.lists = { ...this.lists, [name]: status };
   }
 
   async review(vocabId: string, quality: number): Promise<void> {

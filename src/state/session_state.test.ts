@@ -1,10 +1,8 @@
 // SessionState against a real HTTP server on 127.0.0.1.
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { User } from '../models/models';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException } from '../services/api_client';
+import { type FakeService, refusedBaseUrl, startFakeService } from '../test_utils/fake_service';
 import { SessionState } from './session_state';
 
 interface Seen {
@@ -24,41 +22,26 @@ const USER_KEY = 'pelisto_user';
 let seen: Seen[] = [];
 /** Replies by "METHOD /path"; a path without one answers 404. */
 let routes: Record<string, Reply> = {};
-let server: http.Server;
+let service: FakeService;
 let origin: string;
 let offline: string;
 
 beforeAll(async () => {
-  server = http.createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (c: Buffer) => chunks.push(c));
-    req.on('end', () => {
-      seen.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        authorization: req.headers['authorization'],
-        body: Buffer.concat(chunks).toString('utf8'),
-      });
-      const r = routes[`${req.method} ${req.url}`] ?? {
-        status: 404,
-        body: '{"detail":"Not Found"}',
-      };
-      res.writeHead(r.status ?? 200, { 'Content-Type': 'application/json' });
-      res.end(r.body ?? '');
+  service = await startFakeService();
+  service.on('*', (req) => {
+    seen.push({
+      method: req.method,
+      url: req.url,
+      authorization: req.headers['authorization'],
+      body: req.raw.toString('utf8'),
     });
+    return routes[`${req.method} ${req.url}`];
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api`;
-  const closed = http.createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-  offline = `http://127.0.0.1:${(closed.address() as AddressInfo).port}/api`;
-  await new Promise((resolve) => closed.close(resolve));
+  origin = service.baseUrl;
+  offline = await refusedBaseUrl();
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
+afterAll(() => service.close());
 
 beforeEach(() => {
   seen = [];
@@ -210,10 +193,10 @@ describe('login and register', () => {
     routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
     const { state, notes } = await signedOut();
     await state.register(' sara@example.com ', ' pw ', ' Sara ', 'cap-tok', 12);
-    expect(seen[0].body).toBe(
+    expect(seen[0]?.body).toBe(
       '{"email":"sara@example.com","password":" pw ","display_name":"Sara","captcha_token":"cap-tok","captcha_answer":12}',
     );
-    expect(seen[1].authorization).toBe('Bearer 77');
+    expect(seen[1]?.authorization).toBe('Bearer 77');
     expect(notes.map((n) => [n.busy, n.loggedIn])).toEqual([
       [true, false],
       [false, true],

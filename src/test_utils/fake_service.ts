@@ -1,44 +1,65 @@
-// A tiny scripted HTTP service on 127.0.0.1 for screen and state tests.
+// A tiny scripted HTTP service on 127.0.0.1 for client, state and screen tests.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export interface Recorded {
   method: string;
+  /** The path without the /api prefix and without the query. */
   path: string;
+  /** The request target exactly as it arrived, prefix and query included. */
+  url: string;
   query: URLSearchParams;
   headers: http.IncomingHttpHeaders;
+  /** The body's bytes as sent. */
+  raw: Buffer;
+  /** The body read as JSON, else as text; undefined when empty. */
   body: unknown;
 }
 
-export type Handler = (req: Recorded) =>
-  | {
-      status?: number;
-      json?: unknown;
-      body?: string;
-      headers?: Record<string, string>;
-      delayMs?: number;
-    }
-  | undefined;
+export interface Reply {
+  status?: number;
+  /** The status line's reason phrase; the standard one when absent. */
+  reason?: string;
+  json?: unknown;
+  /** A body as text or bytes, when `json` is absent. */
+  body?: string | number[];
+  /** Every header of the reply; without them, a JSON content type. */
+  headers?: Record<string, string>;
+  delayMs?: number;
+  /** Sends this much of a longer body, then breaks the connection. */
+  cutAfter?: string;
+}
+
+export type Handler = (req: Recorded) => Reply | undefined | Promise<Reply | undefined>;
 
 export interface FakeService {
+  /** The API base URL, ending in /api. */
   baseUrl: string;
+  /** Scheme, host and port. */
+  origin: string;
   requests: Recorded[];
-  /** Routes are "METHOD /path" (path without the /api prefix); the first match wins. */
-  routes: Map<string, Handler>;
+  /**
+   * Routes are "METHOD /path", optionally with "?query" to match one query
+   * exactly; the path is taken without the /api prefix. "*" answers whatever
+   * no other route does; anything else gets 404.
+   */
   on(route: string, handler: Handler | object): void;
   close(): Promise<void>;
 }
+
+const JSON_TYPE = { 'content-type': 'application/json' };
 
 export async function startFakeService(): Promise<FakeService> {
   const requests: Recorded[] = [];
   const routes = new Map<string, Handler>();
   const server = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
-    req.on('data', (c) => chunks.push(c));
+    req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
       const url = new URL(req.url ?? '/', 'http://x');
       const path = url.pathname.replace(/^\/api/, '');
-      const text = Buffer.concat(chunks).toString('utf8');
+      const raw = Buffer.concat(chunks);
+      const text = raw.toString('utf8');
       let body: unknown = undefined;
       try {
         body = text ? JSON.parse(text) : undefined;
@@ -48,28 +69,44 @@ export async function startFakeService(): Promise<FakeService> {
       const rec: Recorded = {
         method: req.method ?? 'GET',
         path,
+        url: req.url ?? '/',
         query: url.searchParams,
         headers: req.headers,
+        raw,
         body,
       };
       requests.push(rec);
-      const handler = routes.get(`${rec.method} ${path}`);
-      const reply = handler?.(rec) ?? { status: 404, json: { detail: 'Not found' } };
+      const handler =
+        routes.get(`${rec.method} ${path}${url.search}`) ??
+        routes.get(`${rec.method} ${path}`) ??
+        routes.get('*');
+      const reply = (await handler?.(rec)) ?? { status: 404, json: { detail: 'Not found' } };
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
-      const payload = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
-      res.writeHead(reply.status ?? 200, {
-        'content-type': 'application/json',
-        ...reply.headers,
-      });
+      const status = reply.status ?? 200;
+      const headers = reply.headers ?? JSON_TYPE;
+      if (reply.cutAfter !== undefined) {
+        res.writeHead(status, { ...headers, 'content-length': '1000' });
+        res.write(reply.cutAfter);
+        setTimeout(() => res.socket?.destroy(), 20);
+        return;
+      }
+      const payload =
+        reply.json !== undefined
+          ? JSON.stringify(reply.json)
+          : typeof reply.body === 'string'
+            ? reply.body
+            : Buffer.from(reply.body ?? []);
+      res.writeHead(status, reply.reason ?? http.STATUS_CODES[status] ?? '', headers);
       res.end(payload);
     });
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
+  const origin = `http://127.0.0.1:${port}`;
   return {
-    baseUrl: `http://127.0.0.1:${port}/api`,
+    baseUrl: `${origin}/api`,
+    origin,
     requests,
-    routes,
     on(route, handler) {
       routes.set(
         route,
@@ -82,4 +119,20 @@ export async function startFakeService(): Promise<FakeService> {
         server.close(() => r());
       }),
   };
+}
+
+/** A reply held back until `release()`, so a test decides which of two loads ends first. */
+export function heldReply(reply: Reply): { handler: () => Promise<Reply>; release: () => void } {
+  let release!: () => void;
+  const gate = new Promise<void>((resolve) => (release = resolve));
+  return { handler: () => gate.then(() => reply), release };
+}
+
+/** An API base URL on a port that was just listened on and closed: connections are refused. */
+export async function refusedBaseUrl(): Promise<string> {
+  const s = http.createServer();
+  await new Promise<void>((r) => s.listen(0, '127.0.0.1', r));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((r) => s.close(r));
+  return `http://127.0.0.1:${port}/api`;
 }

@@ -2,7 +2,7 @@
 // and a page stack, over the fake device services.
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -120,4 +120,25 @@ export function pressTab(key: 'home' | 'lessons' | 'chat' | 'vocab' | 'settings'
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
   });
   fireEvent.press(screen.getByTestId(`tab-${key}`));
+}
+
+/**
+ * Lets `ms` pass while the screen goes on updating as it would: for checks that
+ * something does not happen. Anything expected to happen is waited for instead.
+ */
+export function pause(ms: number): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
+/**
+ * Waits until what the shell starts on opening has ended: the learn state's
+ * loads, and the chat tab's set-up, which fails against a service without chat
+ * and says so on the chat tab's banner.
+ */
+export async function shellSettled(scope: AppScope): Promise<void> {
+  await screen.findByText('Not found', { includeHiddenElements: true });
+  await waitFor(() => {
+    expect(scope.learn.loading).toBe(false);
+    expect(Object.values(scope.learn.lists).some((l) => l.loading)).toBe(false);
+  });
 }

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { SpeakButton } from './speak_button';
+import { nth } from '../test_utils/nth';
 
 function renderButtons(scope: TestScope, texts: string[]) {
   function Buttons() {
@@ -38,8 +39,8 @@ test.each(['', '   ', '\n\t '])(
   'a blank text (%j) disables the button and speaks nothing',
   async (text) => {
     const buttons = renderButtons(scope, [text]);
-    expect(buttons()[0]).toBeDisabled();
-    await press(buttons()[0]);
+    expect(nth(buttons(), 0)).toBeDisabled();
+    await press(nth(buttons(), 0));
     expect(scope.platform.speech.spoken).toEqual([]);
     expect(icons()).toEqual(['play']);
   },
@@ -47,8 +48,8 @@ test.each(['', '   ', '\n\t '])(
 
 test('speaks the trimmed text in American English, a little slow, at full volume', async () => {
   const buttons = renderButtons(scope, ['  Good morning, Sara!\n']);
-  expect(buttons()[0]).toBeEnabled();
-  await press(buttons()[0]);
+  expect(nth(buttons(), 0)).toBeEnabled();
+  await press(nth(buttons(), 0));
   expect(scope.platform.speech.spoken.map((s) => [s.text, s.options])).toEqual([
     ['Good morning, Sara!', { language: 'en-US', rate: 0.9, volume: 1, pitch: 1 }],
   ]);
@@ -57,22 +58,22 @@ test('speaks the trimmed text in American English, a little slow, at full volume
 
 test('a second press stops the speech and restores the loudspeaker', async () => {
   const buttons = renderButtons(scope, ['apple']);
-  await press(buttons()[0]);
+  await press(nth(buttons(), 0));
   expect(icons()).toEqual(['stop']);
-  await press(buttons()[0]);
+  await press(nth(buttons(), 0));
   expect(scope.platform.speech.stops).toBe(1);
   expect(scope.platform.speech.spoken).toHaveLength(1);
   expect(icons()).toEqual(['play']);
 
   // A third press speaks again.
-  await press(buttons()[0]);
+  await press(nth(buttons(), 0));
   expect(scope.platform.speech.spoken).toHaveLength(2);
   expect(icons()).toEqual(['stop']);
 });
 
 test('a second press before the next redraw still counts as a press while speaking', async () => {
   const buttons = renderButtons(scope, ['apple']);
-  const button = buttons()[0];
+  const button = nth(buttons(), 0);
   fireEvent.press(button);
   fireEvent.press(button);
   await act(() => new Promise((r) => setTimeout(r, 0)));
@@ -87,29 +88,29 @@ test.each([
   ['is stopped by the engine', 'onStopped'],
 ] as const)('when the utterance %s the icon turns back', async (_how, event) => {
   const buttons = renderButtons(scope, ['apple']);
-  await press(buttons()[0]);
+  await press(nth(buttons(), 0));
   expect(icons()).toEqual(['stop']);
-  act(() => scope.platform.speech.spoken[0].callbacks[event]());
+  act(() => nth(scope.platform.speech.spoken, 0).callbacks[event]());
   expect(icons()).toEqual(['play']);
 });
 
 test('only the end of its own latest utterance turns a button back', async () => {
   const buttons = renderButtons(scope, ['apple', 'bread']);
-  await press(buttons()[0]);
-  await press(buttons()[1]);
+  await press(nth(buttons(), 0));
+  await press(nth(buttons(), 1));
   expect(icons()).toEqual(['stop', 'stop']);
 
   // The first button's utterance ends: the second keeps speaking.
-  act(() => scope.platform.speech.spoken[0].callbacks.onDone());
+  act(() => nth(scope.platform.speech.spoken, 0).callbacks.onDone());
   expect(icons()).toEqual(['play', 'stop']);
 
   // The second is stopped and started again; the late end of its first utterance changes nothing.
-  await press(buttons()[1]);
-  await press(buttons()[1]);
+  await press(nth(buttons(), 1));
+  await press(nth(buttons(), 1));
   expect(scope.platform.speech.spoken.map((s) => s.text)).toEqual(['apple', 'bread', 'bread']);
-  act(() => scope.platform.speech.spoken[1].callbacks.onDone());
+  act(() => nth(scope.platform.speech.spoken, 1).callbacks.onDone());
   expect(icons()).toEqual(['play', 'stop']);
-  act(() => scope.platform.speech.spoken[2].callbacks.onDone());
+  act(() => nth(scope.platform.speech.spoken, 2).callbacks.onDone());
   expect(icons()).toEqual(['play', 'play']);
 });
 
@@ -118,6 +119,6 @@ test('an engine that throws on speak leaves the button ready again', async () =>
     throw new Error('no voice');
   };
   const buttons = renderButtons(scope, ['apple']);
-  await press(buttons()[0]);
+  await press(nth(buttons(), 0));
   await waitFor(() => expect(icons()).toEqual(['play']));
 });

@@ -12,6 +12,9 @@ import { useZevTheme } from './theme_hooks';
 // normal, for learners.
 const SETTINGS: SpeechOptions = { language: 'en-US', rate: 0.9, volume: 1.0, pitch: 1.0 };
 
+/** The read-aloud button's label: a fixed Persian text, the same in both interface languages. */
+const SPEAK_LABEL = 'شنیدن';
+
 let engineReady = false;
 
 // The platform's engine takes its settings with each utterance, so there is
@@ -25,7 +28,7 @@ async function _ensureReady(): Promise<void> {
 /** Reads `text` (trimmed) aloud in English; a second press stops it. */
 export function SpeakButton({
   text,
-  label = 'شنیدن',
+  label = SPEAK_LABEL,
   size = 22,
 }: {
   text: string;

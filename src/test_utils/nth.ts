@@ -1,0 +1,6 @@
+/** The item at `index`; fails the test with a plain message when there is none. */
+export function nth<T>(items: readonly T[], index: number): T {
+  const item = items[index];
+  if (item === undefined) throw new Error(`expected an item at ${index}, found ${items.length}`);
+  return item;
+}
