@@ -283,6 +283,15 @@ describe('error text of a failed reply', () => {
       { status: 400, headers: JSON_TYPE, body: '{"detail":"رمز اشتباه است"}' },
       'رمز اشتباه است',
     ],
+    [
+      'Persian detail as problem+json without a charset',
+      {
+        status: 400,
+        headers: { 'Content-Type': 'application/problem+json' },
+        body: '{"detail":"رمز اشتباه است"}',
+      },
+      'رمز اشتباه است',
+    ],
     ['message number', { status: 500, headers: JSON_TYPE, body: '{"message":42}' }, '42'],
     [
       'message object',
@@ -346,15 +355,25 @@ describe('charset of a reply', () => {
     ['Application/JSON; Charset="UTF-8"', persianBytes, 'سلام'],
     ['text/plain; charset=utf-8', persianBytes, 'سلام'],
     ['application/json; version=2', persianBytes, 'سلام'],
-    ['text/plain', persianBytes, latin1(persianBytes)],
-    // ISO-8859-1 maps every byte to the same code point, unlike windows-1252.
+    // Without a supported charset, UTF-8 when the bytes are valid UTF-8 ...
+    ['text/plain', persianBytes, 'سلام'],
+    [undefined, persianBytes, 'سلام'],
+    ['application/problem+json', persianBytes, 'سلام'],
+    ['application/octet-stream', persianBytes, 'سلام'],
+    ['application/json; charset=no-such-charset', persianBytes, 'سلام'],
+    ['text/plain; charset=""', persianBytes, 'سلام'],
+    ['text/plain; charset=constructor', persianBytes, 'سلام'],
+    // ... and ISO-8859-1 otherwise, which maps every byte to the same code point, unlike windows-1252.
     ['text/plain', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     [undefined, highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     ['application/octet-stream', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    ['application/problem+json', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    ['application/json; charset=no-such-charset', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    // A declared supported charset is taken at its word.
     ['application/json; charset=latin1', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     ['application/json; charset=ISO_8859-1', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     ['application/json; charset=ISO-8859-1', persianBytes, latin1(persianBytes)],
-    ['application/json; charset=no-such-charset', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    ['text/plain; charset=latin1', persianBytes, latin1(persianBytes)],
     ['application/json; charset=us-ascii', [...Buffer.from('"plain"')], 'plain'],
   ])('%s', async (contentType, body, expected) => {
     const { api } = client();
@@ -368,6 +387,7 @@ describe('charset of a reply', () => {
     ['application/json', [0x22, 0xc3, 0x28, 0x22]],
     ['application/json', [0x22, 0xed, 0xa0, 0x80, 0x22]],
     ['text/plain; charset=utf-8', [0x22, 0xff, 0x22]],
+    ['application/problem+json; charset=utf-8', [0x22, 0xe9, 0x22]],
   ])('%s rejects bytes that are not valid in it', async (contentType, body) => {
     const { api } = client();
     serve({ headers: { 'Content-Type': contentType }, body });

@@ -18,7 +18,7 @@ import {
   VocabItem,
 } from '../models/models';
 import type { PreferencesStore, ProtectedStore } from '../platform/types';
-import { charsetOf, decodeBytes } from './text_decoding';
+import { decodeBody } from './text_decoding';
 
 export const TOKEN_KEY = 'pelisto_access_token';
 export const USER_KEY = 'pelisto_user';
@@ -186,7 +186,7 @@ export class ApiClient {
 
     if (response.status >= 400) throw new ApiException(this._err(response, bytes));
     if (response.status === 204) return undefined;
-    const text = decodeBytes(bytes, charsetOf(response.headers.get('content-type')));
+    const text = decodeBody(bytes, response.headers.get('content-type'));
     if (text === '') return undefined;
     return JSON.parse(text) as Json;
   }
@@ -194,7 +194,7 @@ export class ApiClient {
   _err(response: Response, bytes: Uint8Array): string {
     let value: unknown;
     try {
-      value = JSON.parse(decodeBytes(bytes, charsetOf(response.headers.get('content-type'))));
+      value = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
     } catch {
       return response.statusText;
     }
