@@ -4,6 +4,7 @@ import { Appbar, Chip, Icon, Text } from 'react-native-paper';
 
 import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
+import { useSentence } from '../l10n/sentence';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
@@ -26,6 +27,7 @@ export function HomeTab() {
   const learn = useWatch(LearnState);
   const session = useWatch(SessionState);
   const t = useT();
+  const sentence = useSentence();
   const theme = useZevTheme();
   const isRtl = useIsRtl();
   const context = useRouteContext();
@@ -86,8 +88,8 @@ export function HomeTab() {
         }
         testID="home-list"
       >
-        <Text variant="headlineSmall" style={styles.greeting}>
-          {t('home.greeting', { name: session.user?.displayLabel ?? '…' })}
+        <Text variant="headlineSmall" style={styles.greeting} testID="home-greeting">
+          {sentence('home.greeting', { name: session.user?.displayLabel ?? '…' })}
         </Text>
 
         <ZevCard color={theme.colors.primaryContainer} style={styles.levelCard}>
