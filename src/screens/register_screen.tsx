@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { readWholeNumber } from '../l10n/digits';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import type { Captcha } from '../models/models';
@@ -64,14 +65,14 @@ export function RegisterScreen() {
   const _submit = async () => {
     const loc = locale;
     if (!captcha || session.busy) return;
-    const trimmed = answer.trim();
-    if (!/^[+-]?\d+$/.test(trimmed)) {
+    const number = readWholeNumber(answer);
+    if (number === undefined) {
       setError(loc.t('register.captchaInvalid'));
       return;
     }
     setError(undefined);
     try {
-      await session.register(email, password, name, captcha.token, parseInt(trimmed, 10));
+      await session.register(email, password, name, captcha.token, number);
       if (mounted.current) navigation.dispatch(StackActions.popToTop());
     } catch (e) {
       if (!mounted.current) return;
