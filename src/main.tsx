@@ -3,6 +3,7 @@ import {
   DefaultTheme as NavLight,
   DarkTheme as NavDark,
   NavigationContainer,
+  StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
@@ -14,18 +15,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
-import type { RootStackParamList } from './navigation/page_stack';
+import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
 import { pageEntries } from './navigation/pages';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ShellScreen } from './screens/shell_screen';
 import { ApiClient, errorText } from './services/api_client';
 import { LearnState } from './state/learn_state';
-import { type AppScope, StateProvider, useWatch } from './state/scope';
+import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { ZevTheme } from './theme/zev_theme';
 import { FilledButton } from './widgets/buttons';
-import { NoticeProvider } from './widgets/notice';
+import { NoticeProvider, useNotice } from './widgets/notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const lightTheme = ZevTheme.light();
@@ -39,8 +40,8 @@ export function createScope(platform: Platform): AppScope {
     preferences: platform.preferences,
     protectedStore: platform.protectedStore,
   });
-  const session = new SessionState(api);
   const learn = new LearnState(api);
+  const session = new SessionState(api, () => learn.reset());
   const locale = new LocaleController(platform.preferences, platform.assets);
   followDirection(locale);
   return { session, learn, locale, platform };
@@ -56,6 +57,17 @@ export async function restore(scope: AppScope): Promise<void> {
 
 function FirstPage() {
   const session = useWatch(SessionState);
+  const locale = useRead(LocaleController);
+  const navigation = usePageNavigation();
+  const notice = useNotice();
+  const signedIn = session.ready && session.isLoggedIn;
+  useEffect(() => {
+    if (signedIn) return;
+    // A page opened from the shell would hide the sign-in screen and keep
+    // calling the service without a session.
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
+  }, [signedIn, session, locale, navigation, notice]);
   if (!session.ready) {
     return (
       <View style={styles.center}>

@@ -99,6 +99,12 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
+/** Waits until the server has seen `n` requests. */
+async function arrived(n: number) {
+  for (let i = 0; i < 200 && seen.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(seen).toHaveLength(n);
+}
+
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
     await p;
@@ -342,6 +348,32 @@ describe('error text of a failed reply', () => {
     expect(errorText(e)).toBe(text);
     expect(api.accessToken).toBe('t');
     expect(secure.data.size).toBe(0);
+  });
+});
+
+describe('a refused token', () => {
+  const refused = { status: 401, headers: JSON_TYPE, body: '{"detail":"expired"}' };
+  test.each<[string, string | undefined, (api: ApiClient) => Promise<unknown>, Reply, string[]]>([
+    ['a call with the token', 't', (api) => api.progress(), refused, ['t']],
+    ['a call without a token', undefined, (api) => api.progress(), refused, []],
+    ['a sign-in with a held token', 't', (api) => api.login('a@b.c', 'p'), refused, []],
+    [
+      'a registration with a held token',
+      't',
+      (api) => api.register('a@b.c', 'p', 'A', 'c', 1),
+      refused,
+      [],
+    ],
+    ['a 403', 't', (api) => api.progress(), { ...refused, status: 403 }, []],
+  ])('%s', async (_name, token, call, reply, reported) => {
+    const { api } = client({ token });
+    const told: string[] = [];
+    api.onTokenRefused = (t) => told.push(t);
+    serve(reply);
+    const e = await failure(call(api));
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).status).toBe(reply.status);
+    expect(told).toEqual(reported);
   });
 });
 
@@ -610,6 +642,9 @@ describe('account calls', () => {
     await api.saveUser(new User('1', 'a@b.c', '', 'fa', 'en', 15));
     serve({ status: 500, headers: JSON_TYPE, body: '{"detail":"down"}' });
     await expect(api.logout()).resolves.toBeUndefined();
+    // Forgotten at once; the call itself arrives on its own time.
+    expect(api.accessToken).toBeUndefined();
+    await arrived(1);
     expect(seen[0].method).toBe('POST');
     expect(seen[0].url).toBe('/api/auth/logout');
     expect(seen[0].headers['authorization']).toBe('Bearer t');

@@ -11,12 +11,29 @@ export class LearnState extends ChangeNotifier {
   credits: CreditBalance | undefined = undefined;
   loading = false;
   error: string | undefined = undefined;
+  /** Bumped by `reset`; a reply that arrives for an earlier account is dropped. */
+  private account = 0;
 
   constructor(readonly api: ApiClient) {
     super();
   }
 
+  /** Forgets everything of the account that signed out, in-flight replies included. */
+  reset(): void {
+    this.account++;
+    this.progress = undefined;
+    this.lessons = [];
+    this.recommended = undefined;
+    this.dueVocab = [];
+    this.allVocab = [];
+    this.credits = undefined;
+    this.loading = false;
+    this.error = undefined;
+    this.notifyListeners();
+  }
+
   async refreshHome(): Promise<void> {
+    const account = this.account;
     this.loading = true;
     this.error = undefined;
     this.notifyListeners();
@@ -26,6 +43,7 @@ export class LearnState extends ChangeNotifier {
       this.api.creditBalance(),
       this.api.vocabulary(true, 50),
     ] as const);
+    if (account !== this.account) return;
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {
       this.error = errorText((failed as PromiseRejectedResult).reason);
@@ -67,11 +85,15 @@ export class LearnState extends ChangeNotifier {
   }
 
   private async refreshList<T>(load: () => Promise<T>, assign: (v: T) => void): Promise<void> {
+    const account = this.account;
     this.loading = true;
     this.notifyListeners();
     try {
-      assign(await load());
+      const value = await load();
+      if (account !== this.account) return;
+      assign(value);
     } catch (e) {
+      if (account !== this.account) return;
       this.error = errorText(e);
     }
     this.loading = false;

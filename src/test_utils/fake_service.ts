@@ -17,6 +17,8 @@ export type Handler = (req: Recorded) =>
       body?: string;
       headers?: Record<string, string>;
       delayMs?: number;
+      /** Never answer; the connection is cut when the service closes. */
+      hang?: boolean;
     }
   | undefined;
 
@@ -55,6 +57,7 @@ export async function startFakeService(): Promise<FakeService> {
       requests.push(rec);
       const handler = routes.get(`${rec.method} ${path}`);
       const reply = handler?.(rec) ?? { status: 404, json: { detail: 'Not found' } };
+      if (reply.hang) return;
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       const payload = reply.json !== undefined ? JSON.stringify(reply.json) : (reply.body ?? '');
       res.writeHead(reply.status ?? 200, {
