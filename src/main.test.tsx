@@ -83,6 +83,15 @@ describe('start-up', () => {
     expect(scope.platform.preferences.data.has('pelisto_user')).toBe(false);
   });
 
+  test('the launch view is drawn until the first page is chosen', async () => {
+    service.on('GET /users/me', () => ({ json: USER, delayMs: 300 }));
+    const { t } = await start({ secure: { pelisto_access_token: 'tok' } });
+    expect(screen.getByTestId('launch-view')).toBeTruthy();
+    expect(screen.getByText('Pelisto')).toBeTruthy();
+    expect((await screen.findAllByText(t('nav.lessons'))).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('launch-view')).toBeNull();
+  });
+
   test('a translation table that fails to load shows its error and a retry that recovers', async () => {
     const { scope, t } = await start({ assets: { 'assets/i18n/fa.json': '[1, 2]' } });
     expect(await screen.findByText(/is not a JSON object/)).toBeTruthy();

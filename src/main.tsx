@@ -7,7 +7,8 @@ import {
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Text as RNText, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -68,14 +69,30 @@ function FirstPage() {
     if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
-  if (!session.ready) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  if (!session.ready) return <LaunchView />;
   return session.isLoggedIn ? <ShellScreen /> : <LoginScreen />;
+}
+
+/**
+ * Drawn from the first frame until the first page is chosen, so a slow service
+ * shows the app starting rather than an empty page. The language may not be
+ * known yet, so the name is the app's fixed title.
+ */
+function LaunchView() {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  return (
+    <LinearGradient
+      colors={theme.zev.loginGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.fill, styles.center]}
+      testID="launch-view"
+    >
+      <RNText style={styles.launchName}>Pelisto</RNText>
+      <ActivityIndicator size="large" color="#FFFFFF" />
+    </LinearGradient>
+  );
 }
 
 export function PelistoApp() {
@@ -112,7 +129,7 @@ export function PelistoApp() {
   );
 }
 
-/** Shows nothing until both restorations are done; a failure gets a page with a retry. */
+/** The launch view until both restorations are done; a failure gets a page with a retry. */
 export function AppRoot({ scope }: { scope: AppScope }) {
   const [state, setState] = useState<
     { phase: 'starting' | 'ready' } | { phase: 'failed'; error: string }
@@ -143,7 +160,9 @@ export function AppRoot({ scope }: { scope: AppScope }) {
               onRetry={retry}
               retryLabel={scope.locale.t('common.retry')}
             />
-          ) : null}
+          ) : (
+            <LaunchView />
+          )}
         </StateProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -190,4 +209,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   failure: { textAlign: 'center' },
+  launchName: { fontSize: 40, fontWeight: '800', color: '#FFFFFF' },
 });
