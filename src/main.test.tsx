@@ -168,6 +168,20 @@ describe.each(['fa', 'en'] as const)('account flow in %s', (lang) => {
   });
 });
 
+test('a captcha answer typed in Persian digits is sent as its number', async () => {
+  service.on('GET /auth/captcha', { token: 'cap', question: '7 + 5 = ?' });
+  service.on('POST /auth/register', () => ({ status: 400, json: { detail: 'Wrong' } }));
+  const { t } = await start();
+  fireEvent.press(await screen.findByRole('button', { name: t('login.toRegister') }));
+  await screen.findByText('7 + 5 = ?');
+  fireEvent.changeText(screen.getByLabelText(t('register.captcha')), ' ۱۲ ');
+  fireEvent.press(screen.getByRole('button', { name: t('register.submit') }));
+  await screen.findByText('Wrong');
+  expect(service.requests.find((r) => r.path === '/auth/register')?.body).toMatchObject({
+    captcha_answer: 12,
+  });
+});
+
 /** A base URL whose port was just closed again: every call is refused. */
 async function unreachable(): Promise<string> {
   const s = http.createServer();
