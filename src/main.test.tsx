@@ -1,9 +1,12 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { StyleSheet } from 'react-native';
 
 import { AppRoot } from './main';
 import { LocaleController } from './l10n/locale_controller';
 import { FakeAssets, FakeStore } from './platform/fakes';
+import { isolate } from './l10n/sentence';
 import { startFakeService, type FakeService } from './test_utils/fake_service';
 import { makeScope, pressTab, shellSettled } from './test_utils/render';
 import { nth } from './test_utils/nth';
@@ -82,6 +85,15 @@ describe('start-up', () => {
     expect(scope.platform.preferences.data.has('pelisto_user')).toBe(false);
   });
 
+  test('the launch view is drawn until the first page is chosen', async () => {
+    service.on('GET /users/me', () => ({ json: USER, delayMs: 300 }));
+    const { t } = await start({ secure: { pelisto_access_token: 'tok' } });
+    expect(screen.getByTestId('launch-view')).toBeTruthy();
+    expect(screen.getByText('Pelisto')).toBeTruthy();
+    expect((await screen.findAllByText(t('nav.lessons'))).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId('launch-view')).toBeNull();
+  });
+
   test('a translation table that fails to load shows its error and a retry that recovers', async () => {
     const { scope, t } = await start({ assets: { 'assets/i18n/fa.json': '[1, 2]' } });
     expect(await screen.findByText('assets/i18n/fa.json is not a JSON object')).toBeTruthy();
@@ -156,5 +168,147 @@ describe.each(['fa', 'en'] as const)('account flow in %s', (lang) => {
     expect(await screen.findByText('Wrong captcha answer')).toBeTruthy();
     expect(await screen.findByText('2 + 2 = ?')).toBeTruthy();
     expect(screen.getByText('Wrong captcha answer')).toBeTruthy();
+  });
+});
+
+test('a captcha answer typed in Persian digits is sent as its number', async () => {
+  service.on('GET /auth/captcha', { token: 'cap', question: '7 + 5 = ?' });
+  service.on('POST /auth/register', () => ({ status: 400, json: { detail: 'Wrong' } }));
+  const { t } = await start();
+  fireEvent.press(await screen.findByRole('button', { name: t('login.toRegister') }));
+  await screen.findByText('7 + 5 = ?');
+  fireEvent.changeText(screen.getByLabelText(t('register.captcha')), ' ۱۲ ');
+  fireEvent.press(screen.getByRole('button', { name: t('register.submit') }));
+  await screen.findByText('Wrong');
+  expect(service.requests.find((r) => r.path === '/auth/register')?.body).toMatchObject({
+    captcha_answer: 12,
+  });
+});
+
+/** A base URL whose port was just closed again: every call is refused. */
+async function unreachable(): Promise<string> {
+  const s = http.createServer();
+  await new Promise<void>((resolve) => s.listen(0, '127.0.0.1', resolve));
+  const { port } = s.address() as AddressInfo;
+  await new Promise((resolve) => s.close(resolve));
+  return `http://127.0.0.1:${port}/api`;
+}
+
+async function signInAs(t: (k: string) => string, email: string) {
+  fireEvent.changeText(await screen.findByLabelText(t('login.email')), email);
+  fireEvent.changeText(screen.getByLabelText(t('login.password')), 'secret-pass');
+  fireEvent.press(screen.getByRole('button', { name: t('login.submit') }));
+}
+
+const ADMIN_ENTRY = 'پنل ادمین';
+
+describe('session safety', () => {
+  test('offline at start the stored session stands and the shell shows the refresh error', async () => {
+    const { scope, t } = await start({
+      baseUrl: await unreachable(),
+      secure: { pelisto_access_token: 'tok' },
+      prefs: { pelisto_user: JSON.stringify(USER) },
+    });
+    expect((await screen.findAllByText(t('nav.lessons'))).length).toBeGreaterThan(0);
+    expect(
+      screen.getByText(scope.locale.t('home.greeting', { name: isolate('Sara') })),
+    ).toBeTruthy();
+    expect(await screen.findByText(/^ClientException: /)).toBeTruthy();
+    expect(scope.platform.protectedStore.data.get('pelisto_access_token')).toBe('tok');
+    expect(scope.platform.preferences.data.has('pelisto_user')).toBe(true);
+  });
+
+  test('a 401 during the session shows the sign-in screen with a notice', async () => {
+    service.on('GET /users/me', USER);
+    service.on('GET /progress', () => ({ status: 401, json: { detail: 'Token revoked' } }));
+    const { scope, t } = await start({
+      secure: { pelisto_access_token: 'tok' },
+      prefs: { pelisto_user: JSON.stringify(USER) },
+    });
+    expect(await screen.findByText(t('login.title'))).toBeTruthy();
+    expect(await screen.findByText(t('login.sessionEnded'))).toBeTruthy();
+    expect(t('login.sessionEnded')).not.toBe('login.sessionEnded');
+    expect(scope.session.user).toBeUndefined();
+    expect(scope.platform.protectedStore.data.has('pelisto_access_token')).toBe(false);
+    expect(scope.platform.preferences.data.has('pelisto_user')).toBe(false);
+    // The refused call's error belongs to the ended session and is not kept.
+    expect(scope.learn.error).toBeUndefined();
+  });
+
+  test('a 401 inside a page opened from the shell closes it for the sign-in screen', async () => {
+    service.on('GET /users/me', USER);
+    service.on('GET /lessons/recommended', { id: 'l1', title: 'Greetings' });
+    service.on('POST /lessons/l1/start', () => ({ status: 401, json: { detail: 'expired' } }));
+    const { t } = await start({ secure: { pelisto_access_token: 'tok' } });
+    fireEvent.press(await screen.findByRole('button', { name: 'Greetings' }));
+    expect(await screen.findByText(t('login.sessionEnded'))).toBeTruthy();
+    expect(await screen.findByText(t('login.title'))).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('Greetings')).toBeNull());
+  });
+
+  test('sign-out against a logout that never answers reaches the sign-in screen at once', async () => {
+    service.on('GET /users/me', USER);
+    service.on('POST /auth/logout', () => ({ hang: true }));
+    const { t } = await start({ secure: { pelisto_access_token: 'tok' } });
+    await screen.findAllByText(t('nav.lessons'));
+    pressTab('settings');
+    fireEvent.press(await screen.findByRole('button', { name: t('settings.logout') }));
+    expect(await screen.findByText(t('login.title'))).toBeTruthy();
+    // The call still went out, with the old token, and is still unanswered.
+    await waitFor(() =>
+      expect(
+        service.requests.find((r) => r.path === '/auth/logout')?.headers['authorization'],
+      ).toBe('Bearer tok'),
+    );
+  });
+
+  test('two accounts one after the other see only their own data', async () => {
+    const tokens: Record<string, string> = {
+      'admin@example.com': 'tok-admin',
+      'sara@example.com': 'tok-sara',
+    };
+    const who = (req: { headers: http.IncomingHttpHeaders }) =>
+      req.headers['authorization'] === 'Bearer tok-admin' ? 'admin' : 'sara';
+    service.on('POST /auth/login', (req) => ({
+      json: { access_token: tokens[(req.body as { email: string }).email] },
+    }));
+    service.on('POST /auth/logout', () => ({ status: 204 }));
+    service.on('GET /users/me', (req) => ({
+      json:
+        who(req) === 'admin' ? { id: 1, email: 'admin@example.com', display_name: 'Admin' } : USER,
+    }));
+    // The learner's dashboard and lessons fail, so whatever is shown is left over.
+    const adminOnly = (json: unknown) => (req: { headers: http.IncomingHttpHeaders }) =>
+      who(req) === 'admin' ? { json } : { status: 500, json: { detail: 'down' } };
+    service.on('GET /progress', adminOnly({ overall_level: 'C1', streak_days: 42 }));
+    service.on(
+      'GET /lessons',
+      adminOnly([{ id: 'a', title: 'Admin lesson', status: 'completed' }]),
+    );
+    service.on('GET /credits/balance', adminOnly({ credits: 50, is_admin: true }));
+    const { scope, t } = await start();
+
+    await signInAs(t, 'admin@example.com');
+    await waitFor(() => expect(screen.getByTestId('stat-credits')).toHaveTextContent('50'));
+    await waitFor(() => expect(screen.getByTestId('stat-lessons-done')).toBeTruthy());
+    expect(screen.getByLabelText(ADMIN_ENTRY)).toBeTruthy();
+
+    pressTab('settings');
+    fireEvent.press(await screen.findByRole('button', { name: t('settings.logout') }));
+    await screen.findByText(t('login.title'));
+    await signInAs(t, 'sara@example.com');
+    expect((await screen.findAllByText(t('nav.lessons'))).length).toBeGreaterThan(0);
+    await waitFor(() => expect(scope.learn.error).toBe('down'));
+    await waitFor(() => expect(scope.learn.loading).toBe(false));
+
+    expect(
+      screen.getByText(scope.locale.t('home.greeting', { name: isolate('Sara') })),
+    ).toBeTruthy();
+    expect(screen.getByTestId('home-level')).toHaveTextContent('—');
+    expect(screen.getByTestId('stat-streak')).toHaveTextContent('0');
+    expect(screen.getByTestId('stat-credits')).toHaveTextContent('0');
+    expect(screen.queryByTestId('stat-lessons-done')).toBeNull();
+    expect(screen.queryByLabelText(ADMIN_ENTRY)).toBeNull();
+    expect(scope.learn.credits).toBeUndefined();
   });
 });

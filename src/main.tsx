@@ -3,10 +3,12 @@ import {
   DefaultTheme as NavLight,
   DarkTheme as NavDark,
   NavigationContainer,
+  StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, useColorScheme, View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { ActivityIndicator, Text as RNText, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -14,18 +16,18 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
-import type { RootStackParamList } from './navigation/page_stack';
+import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
 import { pageEntries } from './navigation/pages';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ShellScreen } from './screens/shell_screen';
 import { ApiClient, errorText } from './services/api_client';
 import { LearnState } from './state/learn_state';
-import { type AppScope, StateProvider, useWatch } from './state/scope';
+import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { ZevTheme } from './theme/zev_theme';
 import { FilledButton } from './widgets/buttons';
-import { NoticeProvider } from './widgets/notice';
+import { NoticeProvider, useNotice } from './widgets/notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const lightTheme = ZevTheme.light();
@@ -39,8 +41,8 @@ export function createScope(platform: Platform): AppScope {
     preferences: platform.preferences,
     protectedStore: platform.protectedStore,
   });
-  const session = new SessionState(api);
   const learn = new LearnState(api);
+  const session = new SessionState(api, () => learn.reset());
   const locale = new LocaleController(platform.preferences, platform.assets);
   followDirection(locale);
   return { session, learn, locale, platform };
@@ -56,14 +58,41 @@ export async function restore(scope: AppScope): Promise<void> {
 
 function FirstPage() {
   const session = useWatch(SessionState);
-  if (!session.ready) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator />
-      </View>
-    );
-  }
+  const locale = useRead(LocaleController);
+  const navigation = usePageNavigation();
+  const notice = useNotice();
+  const signedIn = session.ready && session.isLoggedIn;
+  useEffect(() => {
+    if (signedIn) return;
+    // A page opened from the shell would hide the sign-in screen and keep
+    // calling the service without a session.
+    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
+  }, [signedIn, session, locale, navigation, notice]);
+  if (!session.ready) return <LaunchView />;
   return session.isLoggedIn ? <ShellScreen /> : <LoginScreen />;
+}
+
+/**
+ * Drawn from the first frame until the first page is chosen, so a slow service
+ * shows the app starting rather than an empty page. The language may not be
+ * known yet, so the name is the app's fixed title.
+ */
+function LaunchView() {
+  const scheme = useColorScheme();
+  const theme = scheme === 'dark' ? darkTheme : lightTheme;
+  return (
+    <LinearGradient
+      colors={theme.zev.loginGradient}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={[styles.fill, styles.center]}
+      testID="launch-view"
+    >
+      <RNText style={styles.launchName}>Pelisto</RNText>
+      <ActivityIndicator size="large" color="#FFFFFF" />
+    </LinearGradient>
+  );
 }
 
 export function PelistoApp() {
@@ -100,7 +129,7 @@ export function PelistoApp() {
   );
 }
 
-/** Shows nothing until both restorations are done; a failure gets a page with a retry. */
+/** The launch view until both restorations are done; a failure gets a page with a retry. */
 export function AppRoot({ scope }: { scope: AppScope }) {
   const [state, setState] = useState<
     { phase: 'starting' | 'ready' } | { phase: 'failed'; error: string }
@@ -131,7 +160,9 @@ export function AppRoot({ scope }: { scope: AppScope }) {
               onRetry={retry}
               retryLabel={scope.locale.t('common.retry')}
             />
-          ) : null}
+          ) : (
+            <LaunchView />
+          )}
         </StateProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
@@ -178,4 +209,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   failure: { textAlign: 'center' },
+  launchName: { fontSize: 40, fontWeight: '800', color: '#FFFFFF' },
 });

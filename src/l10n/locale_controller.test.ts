@@ -196,6 +196,37 @@ describe('setLocale', () => {
       expect(store.data.get(LOCALE_KEY)).toBe('fa');
       expect(notified).not.toHaveBeenCalled();
     });
+
+    it('a switch back while the new choice is being stored ends in the language tapped last', async () => {
+      const { store, controller } = setUp({ stored: 'fa' });
+      await controller.bootstrap();
+      const fa = await realTable('fa');
+      // Each write waits until the test lets it through.
+      const writes: (() => void)[] = [];
+      jest
+        .spyOn(store, 'setItem')
+        .mockImplementation((key, value) =>
+          new Promise<void>((r) => writes.push(r)).then(() =>
+            FakeStore.prototype.setItem.call(store, key, value),
+          ),
+        );
+
+      const toEnglish = controller.setLocale('en');
+      await flush();
+      expect(writes).toHaveLength(1); // English has loaded and is being stored
+      const back = controller.setLocale('fa');
+      let done = false;
+      void Promise.all([toEnglish, back]).then(() => (done = true));
+      for (let i = 0; i < 20 && !done; i++) {
+        writes.shift()?.();
+        await flush();
+      }
+      expect(done).toBe(true);
+
+      expect(controller.code).toBe('fa');
+      expect(controller.t('app.name')).toBe(fa.app?.name);
+      expect(store.data.get(LOCALE_KEY)).toBe('fa');
+    });
   });
 });
 

@@ -8,6 +8,8 @@ export class LocaleController extends ChangeNotifier {
   code = 'fa';
   strings: JsonObject = {};
   private latestSwitch = 0;
+  /** The switch that is storing its choice and has yet to show it. */
+  private committing: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly prefs: PreferencesStore,
@@ -34,14 +36,20 @@ export class LocaleController extends ChangeNotifier {
     // Taken first, so that switching back to the current language also
     // cancels a switch that is still loading.
     const ticket = ++this.latestSwitch;
+    // A switch past its load is storing its choice: compare with the language
+    // it leaves shown, or a switch back would see the old code and stop here.
+    await this.committing;
     if (code === this.code) return;
     const strings = await this._load(code);
     // A later switch overtook this one while it loaded: the later one decides.
     if (ticket !== this.latestSwitch) return;
-    await this.prefs.setItem(LOCALE_KEY, code);
-    this.code = code;
-    this.strings = strings;
-    this.notifyListeners();
+    const commit = this.prefs.setItem(LOCALE_KEY, code).then(() => {
+      this.code = code;
+      this.strings = strings;
+      this.notifyListeners();
+    });
+    this.committing = commit.catch(() => {});
+    await commit;
   }
 
   async _load(code: string): Promise<JsonObject> {

@@ -1,21 +1,49 @@
 import type { ProtectedStore } from './types';
 
-// The browser has no keychain. The secret is encrypted with an AES-GCM key that
-// is created non-extractable and kept in IndexedDB, so script (or anyone reading
-// the storage) can use the key but never read it; localStorage holds only
-// ciphertext.
+// The browser has no keychain. The secret is encrypted with an AES-GCM key
+// that is created non-extractable and kept in IndexedDB; localStorage holds
+// only ciphertext. That keeps the token from whoever gets the storage without
+// this page: a copied profile, a dump of localStorage, a backup. It does not
+// keep it from script running in this page, which cannot read the key but can
+// use it to decrypt.
+//
+// Where the browser refuses IndexedDB outright, the token is kept in memory
+// for this run only, never written in plain. A passing IndexedDB failure is
+// reported and leaves the stored ciphertext alone; only ciphertext that the
+// key cannot decrypt (the key changed, or the text is not ours) is dropped.
 
 const DB_NAME = 'pelisto_keys';
 const STORE = 'keys';
 const KEY_ID = 'protected_store';
 const PREFIX = 'pelisto_protected:';
 
+/** IndexedDB cannot be used on this page at all. */
+class StorageRefused extends Error {
+  constructor(cause: unknown) {
+    super(cause instanceof Error ? cause.message : 'IndexedDB is not available');
+    this.name = 'StorageRefused';
+  }
+}
+
+function refusal(e: unknown): unknown {
+  return e instanceof DOMException && e.name === 'SecurityError' ? new StorageRefused(e) : e;
+}
+
+const inMemory = new Map<string, string>();
+
 function openDb(): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error);
+    try {
+      // Reading the property itself throws where storage is blocked.
+      const factory: IDBFactory | undefined = globalThis.indexedDB;
+      if (!factory) throw new StorageRefused(undefined);
+      const req = factory.open(DB_NAME, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(refusal(req.error));
+    } catch (e) {
+      reject(refusal(e));
+    }
   });
 }
 
@@ -70,35 +98,58 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 export const protectedStore: ProtectedStore = {
   async getItem(key) {
+    const held = inMemory.get(key);
+    if (held !== undefined) return held;
     const stored = localStorage.getItem(PREFIX + key);
     if (stored == null) return null;
+    let cryptoKey: CryptoKey;
+    try {
+      cryptoKey = await getKey();
+    } catch (e) {
+      // Unreadable in this run, but not broken: a run with IndexedDB reads it.
+      if (e instanceof StorageRefused) return null;
+      throw e;
+    }
+    let plain: ArrayBuffer;
     try {
       const bytes = fromBase64(stored);
-      const plain = await crypto.subtle.decrypt(
+      plain = await crypto.subtle.decrypt(
         { name: 'AES-GCM', iv: bytes.slice(0, 12) },
-        await getKey(),
+        cryptoKey,
         bytes.slice(12),
       );
-      return new TextDecoder().decode(plain);
     } catch {
-      // A lost key (cleared site data) leaves undecryptable ciphertext: treat it as absent.
+      // Encrypted under another key (site data cleared) or not ours at all.
       localStorage.removeItem(PREFIX + key);
       return null;
     }
+    return new TextDecoder().decode(plain);
   },
   async setItem(key, value) {
+    let cryptoKey: CryptoKey;
+    try {
+      cryptoKey = await getKey();
+    } catch (e) {
+      if (!(e instanceof StorageRefused)) throw e;
+      inMemory.set(key, value);
+      // An older value must not come back at the next start.
+      localStorage.removeItem(PREFIX + key);
+      return;
+    }
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv },
-      await getKey(),
+      cryptoKey,
       new TextEncoder().encode(value),
     );
     const out = new Uint8Array(12 + cipher.byteLength);
     out.set(iv);
     out.set(new Uint8Array(cipher), 12);
     localStorage.setItem(PREFIX + key, toBase64(out));
+    inMemory.delete(key);
   },
   async removeItem(key) {
+    inMemory.delete(key);
     localStorage.removeItem(PREFIX + key);
   },
 };

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { readWholeNumber } from '../l10n/digits';
 import { type JsonObject, str, textForm } from '../models/models';
 import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
@@ -27,24 +28,9 @@ const STATUS_KEYS: Readonly<Record<string, string>> = {
 };
 
 // Persian (۰–۹) and Arabic-Indic (٠–٩) digits read as their ASCII digits.
-const LOCAL_DIGITS = /[\u06F0-\u06F9\u0660-\u0669]/g;
-const asciiDigit = (d: string) => {
-  const code = d.charCodeAt(0);
-  return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
-};
-
-/**
- * The whole number typed text stands for: an optional sign and digits, white
- * space around them ignored; otherwise undefined.
- */
-export function parseWholeNumber(text: string): number | undefined {
-  const ascii = text.replace(LOCAL_DIGITS, asciiDigit).trim();
-  return /^[+-]?\d+$/.test(ascii) ? Number(ascii) : undefined;
-}
-
 /** The amount a request asks for: the typed whole number, or 100. */
 export function amountFromText(text: string): number {
-  return parseWholeNumber(text) ?? DEFAULT_AMOUNT;
+  return readWholeNumber(text) ?? DEFAULT_AMOUNT;
 }
 
 /** The chip of a request: a known status by its key, any other as it is. */

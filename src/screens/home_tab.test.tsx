@@ -2,6 +2,7 @@ import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { isolate } from '../l10n/sentence';
 import { User } from '../models/models';
 import { usePageResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
@@ -92,7 +93,7 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
 
   test('before the first load it shows placeholders and no optional cards', () => {
     renderHome(scope);
-    expect(screen.getByText(t('home.greeting', { name: '…' }))).toBeTruthy();
+    expect(screen.getByText(t('home.greeting', { name: isolate('…') }))).toBeTruthy();
     expect(screen.getByTestId('home-level')).toHaveTextContent('—');
     expect(screen.getByTestId('home-score')).toHaveTextContent('0%');
     for (const id of ['streak', 'due', 'credits']) {
@@ -113,7 +114,9 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
     await act(() => scope.learn.refreshHome());
 
     // An empty display name falls back to the e-mail.
-    expect(screen.getByText(t('home.greeting', { name: 'sara@example.com' }))).toBeTruthy();
+    expect(
+      screen.getByText(t('home.greeting', { name: isolate('sara@example.com') })),
+    ).toBeTruthy();
     expect(screen.getByTestId('home-level')).toHaveTextContent('B1');
     expect(screen.getByTestId('stat-streak')).toHaveTextContent('6');
     expect(screen.getByTestId('stat-due')).toHaveTextContent('9');

@@ -4,6 +4,7 @@ import { Appbar, Chip, Icon, Text } from 'react-native-paper';
 
 import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
+import { useSentence } from '../l10n/sentence';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
@@ -29,6 +30,7 @@ export function HomeTab() {
   }));
   const user = useWatch(SessionState, (s) => s.user);
   const t = useT();
+  const sentence = useSentence();
   const theme = useZevTheme();
   const isRtl = useIsRtl();
   const context = useRouteContext();
@@ -75,8 +77,8 @@ export function HomeTab() {
         refreshControl={refreshControl}
         testID="home-list"
       >
-        <Text variant="headlineSmall" style={styles.greeting}>
-          {t('home.greeting', { name: user?.displayLabel ?? '…' })}
+        <Text variant="headlineSmall" style={styles.greeting} testID="home-greeting">
+          {sentence('home.greeting', { name: user?.displayLabel ?? '…' })}
         </Text>
 
         <ZevCard color={theme.colors.primaryContainer} style={styles.levelCard}>

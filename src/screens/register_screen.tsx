@@ -3,9 +3,10 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { readWholeNumber } from '../l10n/digits';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
-import { type Captcha, wholeText } from '../models/models';
+import type { Captcha } from '../models/models';
 import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
@@ -65,7 +66,7 @@ export function RegisterScreen() {
   const _submit = async () => {
     const loc = locale;
     if (!captcha || session.busy) return;
-    const number = wholeText(answer);
+    const number = readWholeNumber(answer);
     if (number === undefined) {
       setError(loc.t('register.captchaInvalid'));
       return;

@@ -54,6 +54,12 @@ function client(opts: { token?: string; base?: string; fetch?: typeof fetch } = 
   return { api, prefs, secure };
 }
 
+/** Waits until the server has seen `n` requests. */
+async function arrived(n: number) {
+  for (let i = 0; i < 200 && seen.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(seen).toHaveLength(n);
+}
+
 async function failure(p: Promise<unknown>): Promise<unknown> {
   try {
     await p;
@@ -238,6 +244,15 @@ describe('error text of a failed reply', () => {
       { status: 400, headers: JSON_TYPE, body: '{"detail":"رمز اشتباه است"}' },
       'رمز اشتباه است',
     ],
+    [
+      'Persian detail as problem+json without a charset',
+      {
+        status: 400,
+        headers: { 'Content-Type': 'application/problem+json' },
+        body: '{"detail":"رمز اشتباه است"}',
+      },
+      'رمز اشتباه است',
+    ],
     ['message number', { status: 500, headers: JSON_TYPE, body: '{"message":42}' }, '42'],
     [
       'message object',
@@ -291,6 +306,32 @@ describe('error text of a failed reply', () => {
   });
 });
 
+describe('a refused token', () => {
+  const refused = { status: 401, headers: JSON_TYPE, body: '{"detail":"expired"}' };
+  test.each<[string, string | undefined, (api: ApiClient) => Promise<unknown>, Reply, string[]]>([
+    ['a call with the token', 't', (api) => api.progress(), refused, ['t']],
+    ['a call without a token', undefined, (api) => api.progress(), refused, []],
+    ['a sign-in with a held token', 't', (api) => api.login('a@b.c', 'p'), refused, []],
+    [
+      'a registration with a held token',
+      't',
+      (api) => api.register('a@b.c', 'p', 'A', 'c', 1),
+      refused,
+      [],
+    ],
+    ['a 403', 't', (api) => api.progress(), { ...refused, status: 403 }, []],
+  ])('%s', async (_name, token, call, reply, reported) => {
+    const { api } = client({ token });
+    const told: string[] = [];
+    api.onTokenRefused = (t) => told.push(t);
+    serve(reply);
+    const e = await failure(call(api));
+    expect(e).toBeInstanceOf(ApiException);
+    expect((e as ApiException).status).toBe(reply.status);
+    expect(told).toEqual(reported);
+  });
+});
+
 describe('charset of a reply', () => {
   const persianBytes = [...Buffer.from('"سلام"', 'utf8')];
   const latin1 = (bytes: number[]) => Buffer.from(bytes.slice(1, -1)).toString('latin1');
@@ -301,15 +342,25 @@ describe('charset of a reply', () => {
     ['Application/JSON; Charset="UTF-8"', persianBytes, 'سلام'],
     ['text/plain; charset=utf-8', persianBytes, 'سلام'],
     ['application/json; version=2', persianBytes, 'سلام'],
-    ['text/plain', persianBytes, latin1(persianBytes)],
-    // ISO-8859-1 maps every byte to the same code point, unlike windows-1252.
+    // Without a supported charset, UTF-8 when the bytes are valid UTF-8 ...
+    ['text/plain', persianBytes, 'سلام'],
+    [undefined, persianBytes, 'سلام'],
+    ['application/problem+json', persianBytes, 'سلام'],
+    ['application/octet-stream', persianBytes, 'سلام'],
+    ['application/json; charset=no-such-charset', persianBytes, 'سلام'],
+    ['text/plain; charset=""', persianBytes, 'سلام'],
+    ['text/plain; charset=constructor', persianBytes, 'سلام'],
+    // ... and ISO-8859-1 otherwise, which maps every byte to the same code point, unlike windows-1252.
     ['text/plain', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     [undefined, highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     ['application/octet-stream', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    ['application/problem+json', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    ['application/json; charset=no-such-charset', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    // A declared supported charset is taken at its word.
     ['application/json; charset=latin1', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     ['application/json; charset=ISO_8859-1', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
     ['application/json; charset=ISO-8859-1', persianBytes, latin1(persianBytes)],
-    ['application/json; charset=no-such-charset', highBytes, '\u0080\u009f\u00a0\u00e9\u00ff'],
+    ['text/plain; charset=latin1', persianBytes, latin1(persianBytes)],
     ['application/json; charset=us-ascii', [...Buffer.from('"plain"')], 'plain'],
   ])('%s', async (contentType, body, expected) => {
     const { api } = client();
@@ -323,6 +374,7 @@ describe('charset of a reply', () => {
     ['application/json', [0x22, 0xc3, 0x28, 0x22]],
     ['application/json', [0x22, 0xed, 0xa0, 0x80, 0x22]],
     ['text/plain; charset=utf-8', [0x22, 0xff, 0x22]],
+    ['application/problem+json; charset=utf-8', [0x22, 0xe9, 0x22]],
   ])('%s rejects bytes that are not valid in it', async (contentType, body) => {
     const { api } = client();
     serve({ headers: { 'Content-Type': contentType }, body });
@@ -545,6 +597,9 @@ describe('account calls', () => {
     await api.saveUser(new User('1', 'a@b.c', '', 'fa', 'en', 15));
     serve({ status: 500, headers: JSON_TYPE, body: '{"detail":"down"}' });
     await expect(api.logout()).resolves.toBeUndefined();
+    // Forgotten at once; the call itself arrives on its own time.
+    expect(api.accessToken).toBeUndefined();
+    await arrived(1);
     expect(seen[0]?.method).toBe('POST');
     expect(seen[0]?.url).toBe('/api/auth/logout');
     expect(seen[0]?.headers['authorization']).toBe('Bearer t');

@@ -24,16 +24,19 @@ import {
   wholeNumber,
 } from '../models/models';
 import type { PreferencesStore, ProtectedStore } from '../platform/types';
-import { charsetOf, decodeBytes } from './text_decoding';
+import { decodeBody } from './text_decoding';
 
 export const TOKEN_KEY = 'pelisto_access_token';
 export const USER_KEY = 'pelisto_user';
 
 /** A reply with status 400 or more; its text is the service's own message. */
 export class ApiException extends Error {
-  constructor(message: string) {
+  /** The reply's HTTP status; absent for the client's own codes such as "no_token". */
+  readonly status: number | undefined;
+  constructor(message: string, status?: number) {
     super(message);
     this.name = 'ApiException';
+    this.status = status;
   }
   override toString() {
     return this.message;
@@ -63,6 +66,8 @@ export interface RequestOptions {
   jsonBody?: JsonObject;
   method?: string;
   query?: Record<string, string>;
+  /** A sign-in or registration: its 401 refuses the credentials, not the held token. */
+  signsIn?: boolean;
 }
 
 /** Turns a reply's JSON value (absent for an empty reply) into a typed result. */
@@ -117,6 +122,8 @@ export interface ApiClientOptions {
 
 export class ApiClient {
   accessToken: string | undefined = undefined;
+  /** Told of every 401 to a call that carried a token, with that token. */
+  onTokenRefused: ((token: string) => void) | undefined = undefined;
 
   private readonly baseUrl: string;
   private readonly wsBaseUrl: string;
@@ -188,9 +195,12 @@ export class ApiClient {
       throw new ClientException(`${describe(e)}, uri=${url.split('?')[0]}`);
     }
 
-    if (response.status >= 400) throw new ApiException(this._err(response, bytes));
+    if (response.status >= 400) {
+      if (response.status === 401 && token && !opts.signsIn) this.onTokenRefused?.(token);
+      throw new ApiException(this._err(response, bytes), response.status);
+    }
     if (response.status === 204) return undefined;
-    const text = decodeBytes(bytes, charsetOf(response.headers.get('content-type')));
+    const text = decodeBody(bytes, response.headers.get('content-type'));
     if (text === '') return undefined;
     return JSON.parse(text) as Json;
   }
@@ -198,7 +208,7 @@ export class ApiClient {
   _err(response: Response, bytes: Uint8Array): string {
     let value: unknown;
     try {
-      value = JSON.parse(decodeBytes(bytes, charsetOf(response.headers.get('content-type'))));
+      value = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
     } catch {
       return response.statusText;
     }
@@ -250,6 +260,7 @@ export class ApiClient {
       method: 'POST',
       jsonBody: { email: email.trim(), password },
       parse: readAccessToken,
+      signsIn: true,
     });
     await this.setToken(token);
     return token;
@@ -272,6 +283,7 @@ export class ApiClient {
         captcha_answer: captchaAnswer,
       },
       parse: readAccessToken,
+      signsIn: true,
     });
     await this.setToken(token);
     return token;
@@ -284,11 +296,9 @@ export class ApiClient {
   }
 
   async logout(): Promise<void> {
-    try {
-      await this.request('/auth/logout', { method: 'POST' });
-    } catch {
-      // The device forgets the session whatever the service says.
-    }
+    // Sent with the token still held; the device forgets the session at once,
+    // without waiting for a reply that may be slow or never come.
+    this.request('/auth/logout', { method: 'POST' }).catch(() => {});
     await this.setToken(undefined);
   }
 

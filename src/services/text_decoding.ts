@@ -1,7 +1,10 @@
-// Strict decoding of reply bodies. TextDecoder maps "iso-8859-1" and
-// "us-ascii" to windows-1252, which is neither, and Hermes may lack
-// TextDecoder altogether; so Latin-1 and ASCII are decoded by hand and UTF-8
-// by a strict TextDecoder when there is one, else by hand.
+// Decoding of reply bodies. A declared charset is decoded strictly. Without
+// one, UTF-8 is tried first: services send JSON in UTF-8 under whatever type
+// they like, and the same bytes read as Latin-1 turn Persian into mojibake.
+// TextDecoder maps "iso-8859-1" and "us-ascii" to windows-1252, which is
+// neither, and Hermes may lack TextDecoder altogether; so Latin-1 and ASCII
+// are decoded by hand and UTF-8 by a strict TextDecoder when there is one,
+// else by hand.
 
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
@@ -36,9 +39,13 @@ for (const n of [
 ])
   NAMES[n] = 'us-ascii';
 
-/** The charset a reply's Content-Type selects. */
-export function charsetOf(contentType: string | null): Charset {
-  if (contentType == null) return 'iso-8859-1';
+/**
+ * The charset a reply's Content-Type selects, or undefined when it declares
+ * none that is supported (no header, no charset, an unknown label).
+ * application/json without a charset is UTF-8 by its own definition.
+ */
+export function charsetOf(contentType: string | null): Charset | undefined {
+  if (contentType == null) return undefined;
   const [mime = '', ...params] = contentType.split(';');
   let charset: string | undefined;
   for (const p of params) {
@@ -53,9 +60,9 @@ export function charsetOf(contentType: string | null): Charset {
     }
   }
   if (charset === undefined) {
-    return mime.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'iso-8859-1';
+    return mime.trim().toLowerCase() === 'application/json' ? 'utf-8' : undefined;
   }
-  return NAMES[charset] ?? 'iso-8859-1';
+  return Object.prototype.hasOwnProperty.call(NAMES, charset) ? NAMES[charset] : undefined;
 }
 
 export class DecodingError extends Error {
@@ -159,5 +166,17 @@ export function decodeBytes(bytes: Uint8Array, charset: Charset, useNative = tru
         throw new DecodingError('utf-8', 0);
       }
     }
+  }
+}
+
+/** A reply body as text: strictly in a declared charset, else UTF-8 if it is valid, else Latin-1. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const declared = charsetOf(contentType);
+  if (declared !== undefined) return decodeBytes(bytes, declared);
+  try {
+    return decodeBytes(bytes, 'utf-8');
+  } catch (e) {
+    if (!(e instanceof DecodingError)) throw e;
+    return decodeBytes(bytes, 'iso-8859-1');
   }
 }

@@ -376,3 +376,66 @@ describe('review', () => {
     expect(state.dueVocab.map((v) => v.id)).toEqual([id]);
   });
 });
+
+describe('reset', () => {
+  test('forgets every field and notifies once', async () => {
+    const { state, notes } = setup();
+    serveHome(1);
+    routes[LESSONS] = ok([{ id: 'l1' }]);
+    routes[ALL] = ok([{ id: 'a1' }]);
+    await Promise.all([state.refreshHome(), state.refreshLessons(), state.refreshAllVocab()]);
+    state.error = 'old error';
+    notes.length = 0;
+    state.reset();
+    expect({ ...home(state), lessons: state.lessons, allVocab: state.allVocab }).toEqual({
+      progress: undefined,
+      recommended: undefined,
+      credits: undefined,
+      dueVocab: [],
+      lessons: [],
+      allVocab: [],
+    });
+    expect(notes).toEqual([{ loading: false, error: undefined }]);
+  });
+
+  // Replies to the account that signed out may still be on their way.
+  test.each<[string, (s: LearnState) => Promise<void>, string[]]>([
+    ['refreshHome', (s) => s.refreshHome(), [PROGRESS, RECOMMENDED, CREDITS, DUE]],
+    ['refreshHome failing', (s) => s.refreshHome(), [PROGRESS]],
+    ['refreshLessons', (s) => s.refreshLessons(), [LESSONS]],
+    ['refreshVocab', (s) => s.refreshVocab(), [DUE]],
+    ['refreshAllVocab', (s) => s.refreshAllVocab(), [ALL]],
+  ])('a %s answered after a reset leaves nothing behind', async (name, refresh, held) => {
+    serveHome(7);
+    routes[CREDITS] = ok({ credits: 7, is_admin: true });
+    routes[LESSONS] = ok([{ id: 'l7' }]);
+    routes[ALL] = ok([{ id: 'a7' }]);
+    if (name.endsWith('failing')) routes[PROGRESS] = fail(500, 'db down');
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    for (const key of held) {
+      const reply = routes[key] as Reply;
+      routes[key] = async () => {
+        await gate;
+        return reply;
+      };
+    }
+    const { state, notes } = setup();
+    const running = refresh(state);
+    state.reset();
+    notes.length = 0;
+    release();
+    await running;
+    expect({ ...home(state), lessons: state.lessons, allVocab: state.allVocab }).toEqual({
+      progress: undefined,
+      recommended: undefined,
+      credits: undefined,
+      dueVocab: [],
+      lessons: [],
+      allVocab: [],
+    });
+    expect(state.error).toBeUndefined();
+    expect(state.loading).toBe(false);
+    expect(notes).toEqual([]);
+  });
+});

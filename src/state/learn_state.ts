@@ -33,12 +33,31 @@ export class LearnState extends ChangeNotifier {
     allVocab: IDLE,
   };
   private running: Record<ListName, number> = { lessons: 0, dueVocab: 0, allVocab: 0 };
+  /** Bumped by `reset`; a reply that arrives for an earlier account is dropped. */
+  private account = 0;
 
   constructor(readonly api: ApiClient) {
     super();
   }
 
+  /** Forgets everything of the account that signed out, in-flight replies included. */
+  reset(): void {
+    this.account++;
+    this.progress = undefined;
+    this.lessons = [];
+    this.recommended = undefined;
+    this.dueVocab = [];
+    this.allVocab = [];
+    this.credits = undefined;
+    this.loading = false;
+    this.error = undefined;
+    this.lists = { lessons: IDLE, dueVocab: IDLE, allVocab: IDLE };
+    this.running = { lessons: 0, dueVocab: 0, allVocab: 0 };
+    this.notifyListeners();
+  }
+
   async refreshHome(): Promise<void> {
+    const account = this.account;
     this.loading = true;
     this.error = undefined;
     this.startList('dueVocab');
@@ -49,6 +68,7 @@ export class LearnState extends ChangeNotifier {
       this.api.creditBalance(),
       this.api.vocabulary(true, 50),
     ] as const);
+    if (account !== this.account) return;
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {
       this.error = errorText((failed as PromiseRejectedResult).reason);
@@ -100,13 +120,17 @@ export class LearnState extends ChangeNotifier {
     load: () => Promise<T>,
     assign: (v: T) => void,
   ): Promise<void> {
+    const account = this.account;
     this.loading = true;
     this.startList(name);
     this.notifyListeners();
     try {
-      assign(await load());
+      const value = await load();
+      if (account !== this.account) return;
+      assign(value);
       this.endList(name, undefined);
     } catch (e) {
+      if (account !== this.account) return;
       this.error = errorText(e);
       this.endList(name, this.error);
     }

@@ -14,6 +14,10 @@ interface Seen {
 interface Reply {
   status?: number;
   body?: string;
+  /** Never answer (the connection is cut when the tests end). */
+  hang?: boolean;
+  /** Answer once this settles. */
+  after?: Promise<void>;
 }
 
 const TOKEN_KEY = 'pelisto_access_token';
@@ -28,14 +32,17 @@ let offline: string;
 
 beforeAll(async () => {
   service = await startFakeService();
-  service.on('*', (req) => {
+  service.on('*', async (req) => {
     seen.push({
       method: req.method,
       url: req.url,
       authorization: req.headers['authorization'],
       body: req.raw.toString('utf8'),
     });
-    return routes[`${req.method} ${req.url}`];
+    const r = routes[`${req.method} ${req.url}`];
+    if (!r) return undefined;
+    await r.after;
+    return { status: r.status, body: r.body ?? '', hang: r.hang };
   });
   origin = service.baseUrl;
   offline = await refusedBaseUrl();
@@ -52,6 +59,12 @@ const stored = new User('1', 'old@example.com', 'Old', 'fa', 'en', 15);
 const fresh = { id: 2, email: 'sara@example.com', display_name: 'Sara', daily_goal_minutes: 30 };
 const freshUser = new User('2', 'sara@example.com', 'Sara', 'fa', 'en', 30);
 
+/** Waits until the server has seen `n` requests. */
+async function arrived(n: number) {
+  for (let i = 0; i < 200 && seen.length < n; i++) await new Promise((r) => setTimeout(r, 10));
+  expect(seen).toHaveLength(n);
+}
+
 function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
   const prefs = new FakeStore(opts.user ? { [USER_KEY]: JSON.stringify(opts.user.toJson()) } : {});
   const secure = new FakeStore(opts.token !== undefined ? { [TOKEN_KEY]: opts.token } : {});
@@ -61,7 +74,8 @@ function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
     preferences: prefs,
     protectedStore: secure,
   });
-  const state = new SessionState(api);
+  const signOuts = { count: 0 };
+  const state = new SessionState(api, () => signOuts.count++);
   // What a listener sees at each notification.
   const notes: { ready: boolean; busy: boolean; user: User | undefined; loggedIn: boolean }[] = [];
   state.addListener(() =>
@@ -72,7 +86,7 @@ function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
       loggedIn: state.isLoggedIn,
     }),
   );
-  return { api, state, prefs, secure, notes };
+  return { api, state, prefs, secure, notes, signOuts };
 }
 
 async function signedOut(opts: { user?: User } = {}) {
@@ -103,25 +117,45 @@ describe('bootstrap', () => {
     expect(notes).toEqual([{ ready: true, busy: false, user: freshUser, loggedIn: true }]);
   });
 
-  test.each<[string, boolean, Reply | undefined]>([
-    ['the service is unreachable', true, undefined],
-    ['the service rejects the token', false, { status: 401, body: '{"detail":"expired"}' }],
-    ['the reply is not an object', false, { body: '[]' }],
-    ['the reply is empty', false, { body: '' }],
-  ])('a saved token ends signed out when %s', async (_name, isOffline, reply) => {
-    if (reply) routes['GET /api/users/me'] = reply;
-    const { api, state, prefs, secure, notes } = setup({
-      token: 'tok',
-      user: stored,
-      offline: isOffline,
-    });
+  test.each<[string, Reply]>([
+    ['rejects the token', { status: 401, body: '{"detail":"expired"}' }],
+    ['refuses the account', { status: 403, body: '{"detail":"account disabled"}' }],
+  ])('a saved token ends signed out when the service %s', async (_name, reply) => {
+    routes['GET /api/users/me'] = reply;
+    const { api, state, prefs, secure, notes } = setup({ token: 'tok', user: stored });
     await state.bootstrap();
     expect(api.accessToken).toBeUndefined();
     expect(state.user).toBeUndefined();
     expect(secure.data.has(TOKEN_KEY)).toBe(false);
     expect(prefs.data.has(USER_KEY)).toBe(false);
     expect(notes).toEqual([{ ready: true, busy: false, user: undefined, loggedIn: false }]);
+    expect(state.takeEndedByService()).toBe(false);
   });
+
+  // Only a refusal ends the stored session: the learner starts signed in with the
+  // stored user, and the shell's refreshes show their errors until things mend.
+  test.each<[string, boolean, Reply | undefined]>([
+    ['the service is unreachable', true, undefined],
+    ['the service fails', false, { status: 500, body: '{"detail":"db down"}' }],
+    ['the reply is not an object', false, { body: '[]' }],
+    ['the reply is empty', false, { body: '' }],
+  ])(
+    'a saved token stays signed in with the stored user when %s',
+    async (_name, isOffline, reply) => {
+      if (reply) routes['GET /api/users/me'] = reply;
+      const { api, state, prefs, secure, notes } = setup({
+        token: 'tok',
+        user: stored,
+        offline: isOffline,
+      });
+      await state.bootstrap();
+      expect(api.accessToken).toBe('tok');
+      expect(state.user).toEqual(stored);
+      expect(secure.data.get(TOKEN_KEY)).toBe('tok');
+      expect(JSON.parse(prefs.data.get(USER_KEY) ?? 'null')).toEqual(stored.toJson());
+      expect(notes).toEqual([{ ready: true, busy: false, user: stored, loggedIn: true }]);
+    },
+  );
 });
 
 describe('login and register', () => {
@@ -204,30 +238,104 @@ describe('login and register', () => {
   });
 });
 
-describe('logout', () => {
-  async function signedIn(isOffline: boolean) {
-    const s = setup({ offline: isOffline });
-    await s.api.setToken('tok');
-    await s.api.saveUser(stored);
-    s.state.user = stored;
-    return s;
-  }
+async function signedIn(opts: { offline?: boolean } = {}) {
+  routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
+  const s = setup({ token: 'tok', user: stored, offline: opts.offline });
+  await s.state.bootstrap();
+  expect(s.state.isLoggedIn).toBe(true);
+  seen = [];
+  s.notes.length = 0;
+  return s;
+}
 
+describe('logout', () => {
   test.each<[string, boolean, Reply | undefined]>([
     ['the service accepts', false, { status: 204 }],
     ['the service fails', false, { status: 500, body: '{"detail":"down"}' }],
+    ['the service never answers', false, { hang: true }],
     ['offline', true, undefined],
-  ])('ends signed out with one notification when %s', async (_name, isOffline, reply) => {
+  ])('ends signed out at once with one notification when %s', async (_name, isOffline, reply) => {
     if (reply) routes['POST /api/auth/logout'] = reply;
-    const { api, state, prefs, secure, notes } = await signedIn(isOffline);
-    expect(state.isLoggedIn).toBe(true);
+    const { api, state, prefs, secure, notes, signOuts } = await signedIn({ offline: isOffline });
     await state.logout();
-    // Offline, nothing reaches the server.
+    expect(api.accessToken).toBeUndefined();
+    expect(secure.data.size + prefs.data.size).toBe(0);
+    expect(notes).toEqual([{ ready: true, busy: false, user: undefined, loggedIn: false }]);
+    expect(signOuts.count).toBe(1);
+    // The call still goes out with the old token; offline, nothing reaches the server.
+    if (!isOffline) await arrived(1);
     expect(seen.map((s) => [s.url, s.authorization])).toEqual(
       isOffline ? [] : [['/api/auth/logout', 'Bearer tok']],
     );
-    expect(api.accessToken).toBeUndefined();
-    expect(secure.data.size + prefs.data.size).toBe(0);
-    expect(notes).toEqual([{ ready: false, busy: false, user: undefined, loggedIn: false }]);
   });
 });
+
+describe('a 401 during the session', () => {
+  test('signs out, forgets the token, the user and the learn state, and leaves a notice', async () => {
+    routes['GET /api/progress'] = { status: 401, body: '{"detail":"Session expired"}' };
+    const { api, state, prefs, secure, notes, signOuts } = await signedIn();
+    signOuts.count = 0;
+    await expect(api.progress()).rejects.toThrow('Session expired');
+    await flush();
+    expect(api.accessToken).toBeUndefined();
+    expect(state.user).toBeUndefined();
+    expect(secure.data.size + prefs.data.size).toBe(0);
+    expect(signOuts.count).toBe(1);
+    expect(notes).toEqual([{ ready: true, busy: false, user: undefined, loggedIn: false }]);
+    expect(state.takeEndedByService()).toBe(true);
+    expect(state.takeEndedByService()).toBe(false);
+  });
+
+  test('several refused calls at once sign out once', async () => {
+    routes['GET /api/progress'] = { status: 401, body: '{"detail":"expired"}' };
+    routes['GET /api/lessons'] = { status: 401, body: '{"detail":"expired"}' };
+    const { api, state, notes } = await signedIn();
+    await Promise.allSettled([api.progress(), api.lessons()]);
+    await flush();
+    expect(state.isLoggedIn).toBe(false);
+    expect(notes).toHaveLength(1);
+  });
+
+  test.each<[string, Reply]>([
+    ['a 403 (not allowed, still signed in)', { status: 403, body: '{"detail":"admins only"}' }],
+    ['a 500', { status: 500, body: '{"detail":"db down"}' }],
+  ])('%s keeps the session', async (_name, reply) => {
+    routes['GET /api/progress'] = reply;
+    const { api, state, secure, notes, signOuts } = await signedIn();
+    signOuts.count = 0;
+    await expect(api.progress()).rejects.toBeInstanceOf(ApiException);
+    await flush();
+    expect(state.isLoggedIn).toBe(true);
+    expect(secure.data.get(TOKEN_KEY)).toBe('tok');
+    expect(notes).toEqual([]);
+    expect(signOuts.count).toBe(0);
+  });
+
+  test('a late 401 to a call of an earlier session leaves the current one alone', async () => {
+    let answer!: () => void;
+    routes['GET /api/progress'] = {
+      status: 401,
+      body: '{"detail":"expired"}',
+      after: new Promise((r) => (answer = r)),
+    };
+    const { api, state } = await signedIn();
+    const late = api.progress();
+    await arrived(1);
+    // Signed out and in again (as somebody else) while the old call was out.
+    routes['POST /api/auth/logout'] = { status: 204 };
+    routes['POST /api/auth/login'] = { body: '{"access_token":"tok-2"}' };
+    await state.logout();
+    await state.login('b@example.com', 'pw');
+    expect(state.isLoggedIn).toBe(true);
+    answer();
+    await expect(late).rejects.toThrow('expired');
+    await flush();
+    expect(api.accessToken).toBe('tok-2');
+    expect(state.isLoggedIn).toBe(true);
+    expect(state.takeEndedByService()).toBe(false);
+  });
+});
+
+async function flush() {
+  for (let i = 0; i < 10; i++) await new Promise((r) => setImmediate(r));
+}

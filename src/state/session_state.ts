@@ -1,14 +1,27 @@
 import type { User } from '../models/models';
-import type { ApiClient } from '../services/api_client';
+import { ApiException, type ApiClient } from '../services/api_client';
 import { ChangeNotifier } from './change_notifier';
+
+/** The service refuses the identity itself, as opposed to being out of reach or confused. */
+function refusesIdentity(e: unknown): boolean {
+  return e instanceof ApiException && (e.status === 401 || e.status === 403);
+}
 
 export class SessionState extends ChangeNotifier {
   user: User | undefined = undefined;
   ready = false;
   busy = false;
+  private endedByService = false;
 
-  constructor(readonly api: ApiClient) {
+  /** `onSignOut` forgets what the account left behind (the learn state), so the next one never sees it. */
+  constructor(
+    readonly api: ApiClient,
+    private readonly onSignOut: () => void = () => {},
+  ) {
     super();
+    // The held token is gone either way; a store that fails to forget it fails
+    // again at the next start, where the service refuses the token once more.
+    api.onTokenRefused = (token) => void this.tokenRefused(token).catch(() => {});
   }
 
   get isLoggedIn(): boolean {
@@ -21,9 +34,13 @@ export class SessionState extends ChangeNotifier {
     if (this.api.accessToken !== undefined) {
       try {
         this.user = await this.api.me();
-      } catch {
-        await this.api.setToken(undefined);
-        this.user = undefined;
+      } catch (e) {
+        // Offline (or with a confused service) the stored session stands: the
+        // shell opens with the stored user and its refreshes show their errors.
+        if (refusesIdentity(e)) {
+          await this.api.setToken(undefined);
+          this.user = undefined;
+        }
       }
     }
     this.ready = true;
@@ -47,6 +64,7 @@ export class SessionState extends ChangeNotifier {
   }
 
   private async signIn(getToken: () => Promise<string>): Promise<void> {
+    this.onSignOut();
     this.busy = true;
     this.notifyListeners();
     try {
@@ -68,6 +86,29 @@ export class SessionState extends ChangeNotifier {
   async logout(): Promise<void> {
     await this.api.logout();
     this.user = undefined;
+    this.onSignOut();
     this.notifyListeners();
+  }
+
+  /** True once after the service ended the session, for the sign-in screen's notice. */
+  takeEndedByService(): boolean {
+    const ended = this.endedByService;
+    this.endedByService = false;
+    return ended;
+  }
+
+  private async tokenRefused(token: string): Promise<void> {
+    // Start-up and sign-in deal with their own refusals; a late reply to a
+    // call of an earlier session must not end the current one.
+    if (!this.ready || this.busy || !this.isLoggedIn || token !== this.api.accessToken) return;
+    const forgotten = this.api.setToken(undefined);
+    this.user = undefined;
+    this.onSignOut();
+    this.endedByService = true;
+    try {
+      await forgotten;
+    } finally {
+      this.notifyListeners();
+    }
   }
 }

@@ -28,6 +28,8 @@ export interface Reply {
   delayMs?: number;
   /** Sends this much of a longer body, then breaks the connection. */
   cutAfter?: string;
+  /** Never answer; the connection is cut when the service closes. */
+  hang?: boolean;
 }
 
 export type Handler = (req: Recorded) => Reply | undefined | Promise<Reply | undefined>;
@@ -81,6 +83,7 @@ export async function startFakeService(): Promise<FakeService> {
         routes.get(`${rec.method} ${path}`) ??
         routes.get('*');
       const reply = (await handler?.(rec)) ?? { status: 404, json: { detail: 'Not found' } };
+      if (reply.hang) return;
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       const status = reply.status ?? 200;
       const headers = reply.headers ?? JSON_TYPE;

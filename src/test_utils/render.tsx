@@ -51,9 +51,10 @@ export async function makeScope(
     protectedStore: platform.protectedStore,
   });
   if (opts.token) api.accessToken = opts.token;
+  const learn = new LearnState(api);
   const scope: TestScope = {
-    session: new SessionState(api),
-    learn: new LearnState(api),
+    session: new SessionState(api, () => learn.reset()),
+    learn,
     locale: new LocaleController(platform.preferences, platform.assets),
     platform,
   };
