@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, InputReader } from '../lib/http';
+import { HttpError, InputReader, urlPath } from '../lib/http';
 import type { Context } from './context';
 
 // Switches for browser tests: make a path fail or slow down, cut the chat
@@ -23,7 +23,7 @@ const PATH = /^\/[^\s?#]*$/;
 
 export function testRulesHook(app: FastifyInstance, rules: TestRules) {
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = urlPath(req.url);
     if (path.startsWith('/__test/')) return;
     const delay = rules.delay.get(path);
     if (delay) await sleep(delay);
