@@ -1,3 +1,5 @@
+import { cyclic } from './cyclic';
+
 // The stand-in tutor: rule-based, offline and deterministic. It answers in
 // simple English, points out the mistakes Persian speakers typically make in
 // English (most of them carried over from Persian sentence patterns), and
@@ -388,14 +390,6 @@ export interface TutorContext {
   turn: number;
 }
 
-// The item for a turn, going round the list again after its end.
-function inTurn<T>(items: readonly T[], turn: number): T {
-  const item = items[turn % items.length];
-  // Turns are counted from 0, so only an empty list has nothing to give.
-  if (item === undefined) throw new RangeError(`No item for turn ${turn} of ${items.length}`);
-  return item;
-}
-
 export function tutorReply(
   text: string,
   ctx: TutorContext,
@@ -420,7 +414,7 @@ export function tutorReply(
       "That's a good question. I'm here to help you practise, so let's talk about it in English.",
     );
   } else {
-    parts.push(inTurn(GENERAL_COMMENTS, ctx.turn));
+    parts.push(cyclic(GENERAL_COMMENTS, ctx.turn));
   }
 
   const [first, ...rest] = mistakes;
@@ -438,7 +432,7 @@ export function tutorReply(
   }
 
   const questions = topic ? topic.questions : GENERAL_QUESTIONS;
-  parts.push(inTurn(questions, ctx.turn));
+  parts.push(cyclic(questions, ctx.turn));
   return { reply: parts.join(' '), mistakes };
 }
 

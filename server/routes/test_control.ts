@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 
+import { cyclic } from '../lib/cyclic';
 import { HttpError, InputReader, urlPath } from '../lib/http';
 import type { Context } from './context';
 
@@ -91,7 +92,7 @@ export async function testControlRoutes(
     const before = ctx.store.chat.mistakes(user.id).length;
     for (let i = 1; i <= count; i++) {
       ctx.store.chat.recordMistake(user.id, {
-        category: categories[(before + i) % categories.length]!,
+        category: cyclic(categories, before + i),
         original: `Seeded mistake ${before + i}`,
         correction: `Seeded correction ${before + i}`,
         explanation: 'اشتباه ساختگی برای آزمون.',
