@@ -95,10 +95,12 @@ describe('seed course', () => {
     for (const u of units) {
       assert.match(u.title_fa, persian, u.id);
       for (const key of ['body_fa', 'rule_fa', 'prompt_fa', 'tips_fa'] as const) {
-        if (u[key]) assert.match(u[key]!, persian, `${u.id}.${key}`);
+        const text = u[key];
+        if (text) assert.match(text, persian, `${u.id}.${key}`);
       }
       for (const key of ['body_en', 'rule_en', 'prompt_en'] as const) {
-        if (u[key]) assert.doesNotMatch(u[key]!, persian, `${u.id}.${key}`);
+        const text = u[key];
+        if (text) assert.doesNotMatch(text, persian, `${u.id}.${key}`);
       }
     }
   });
