@@ -10,7 +10,7 @@ import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
 import { CreditDesk } from './lib/credits';
 import { loadCourse } from './lib/course';
-import { HttpError } from './lib/http';
+import { HttpError, urlPath } from './lib/http';
 import { IeltsExams } from './lib/ielts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
 import { memoryPersistence, sqlitePersistence } from './lib/persistence';
@@ -224,7 +224,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   app.setNotFoundHandler((req, reply) => {
-    const p = req.url.split('?')[0];
+    const p = urlPath(req.url);
     const isApi = p === '/api' || p.startsWith('/api/') || p.startsWith('/__test/');
     // Page paths of the web app load index.html; a missing file stays a 404.
     const looksLikeFile = /\.[A-Za-z0-9]+$/.test(p.split('/').pop() ?? '');
@@ -248,12 +248,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       api.addHook('onRequest', async (req) => {
         if (req.routeOptions.config.public) return;
         const header = req.headers.authorization ?? '';
-        const m = /^Bearer\s+(\S+)$/i.exec(header);
-        if (!m) throw new HttpError(401, 'Not authenticated');
-        const session = store.accounts.session(m[1]);
+        const token = /^Bearer\s+(\S+)$/i.exec(header)?.[1];
+        if (token === undefined) throw new HttpError(401, 'Not authenticated');
+        const session = store.accounts.session(token);
         if (!session) throw new HttpError(401, 'Session expired, please sign in again');
         req.user = session.user;
-        req.authToken = m[1];
+        req.authToken = token;
       });
       await api.register(authRoutes, { ctx, limits: authLimits(opts.authLimits) });
       await api.register(learningRoutes, { ctx });

@@ -118,18 +118,23 @@ export class Accounts {
 
   session(token: string): Session | undefined {
     const key = keyOf(token);
-    if (!this.isLive(key)) return undefined;
-    const user = this.users.get(this.tokens.get(key)!.userId);
+    const rec = this.liveRecord(key);
+    if (!rec) return undefined;
+    const user = this.users.get(rec.userId);
     return user ? { user, key } : undefined;
   }
 
-  // Whether the session is still on; one found expired is ended here.
   isLive(key: string): boolean {
+    return this.liveRecord(key) !== undefined;
+  }
+
+  // The session's token while the session is still on; one found expired is ended here.
+  private liveRecord(key: string): TokenRecord | undefined {
     const rec = this.tokens.get(key);
-    if (!rec) return false;
-    if (rec.expiresAt > this.now()) return true;
+    if (!rec) return undefined;
+    if (rec.expiresAt > this.now()) return rec;
     this.revokeKey(key, 'expired');
-    return false;
+    return undefined;
   }
 
   signOut(token: string) {
@@ -159,8 +164,10 @@ export class Accounts {
     const entry = this.tickets.get(ticket);
     if (!entry) return undefined;
     this.tickets.delete(ticket);
-    if (entry.expiresAt <= this.now() || !this.isLive(entry.key)) return undefined;
-    const user = this.users.get(this.tokens.get(entry.key)!.userId);
+    if (entry.expiresAt <= this.now()) return undefined;
+    const rec = this.liveRecord(entry.key);
+    if (!rec) return undefined;
+    const user = this.users.get(rec.userId);
     return user ? { user, key: entry.key } : undefined;
   }
 

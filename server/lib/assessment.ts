@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import { BANK_LEVELS, type BankQuestion, type Skill } from '../seed/assessment';
+import { cyclic } from './cyclic';
 import { HttpError, notFound } from './http';
 import { DAY_MS } from './srs';
 import type { Learning } from './learning';
@@ -118,7 +119,7 @@ export class Assessments {
     return BANK_LEVELS.flatMap((level) => {
       const of = this.bank.filter((q) => q.level === level);
       const count = Math.min(PER_LEVEL, of.length);
-      return Array.from({ length: count }, (_, k) => of[(round * PER_LEVEL + k) % of.length]!.id);
+      return Array.from({ length: count }, (_, k) => cyclic(of, round * PER_LEVEL + k).id);
     });
   }
 

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
+import { nth } from '../testing/nth';
 import { ChatStore } from './chat_store';
 import { memoryPersistence, sqlitePersistence } from './persistence';
 import { findMistakes } from './tutor';
@@ -28,7 +29,7 @@ describe('mistakes log', () => {
         ['He go', 'He goes', 1, 'grammar'],
       ],
     );
-    assert.match(store.mistakes(a.id)[0].explanation, /[\u0600-\u06FF]/);
+    assert.match(nth(store.mistakes(a.id), 0).explanation, /[\u0600-\u06FF]/);
   });
 
   test('each learner has a log of their own', () => {

@@ -52,6 +52,7 @@ export function loadCourse(
       unitIds.add(unit.id);
       if (unit.type === 'vocab') {
         for (const item of unit.items ?? []) {
+          if (item.word === undefined) throw new Error(`Seed word without its text in ${unit.id}`);
           ids.push(addWord({ word: item.word, fa: item.fa ?? '', example: item.example ?? '' }));
         }
       }

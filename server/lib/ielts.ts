@@ -10,6 +10,7 @@ import {
   type SeedSection,
   type StartMode,
 } from '../seed/ielts';
+import { cyclic } from './cyclic';
 import { HttpError } from './http';
 import type { Learning } from './learning';
 import type { Persistence, Table } from './persistence';
@@ -109,7 +110,7 @@ export function measureTask(text: string, targetWords: number): TaskMeasure {
   return { words: words.length, distinct, band, length, variety, range };
 }
 
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(d)));
 
 function choiceFeedback(correct: number, total: number, band: number): string {
   const head = `${faDigits(correct)} پاسخ درست از ${faDigits(total)} پرسش.`;
@@ -154,12 +155,12 @@ export function scoreSection(
     target: t.targetWords,
   }));
   // Writing task 2 weighs twice as much as task 1, as in the real exam.
-  const weights = measures.map((_, i) => (key === 'writing' && i === 1 ? 2 : 1));
-  const total = weights.reduce((a, b) => a + b, 0);
+  const weightOf = (i: number) => (key === 'writing' && i === 1 ? 2 : 1);
+  const total = measures.reduce((sum, _, i) => sum + weightOf(i), 0);
   const band =
     total === 0
       ? 0
-      : roundHalf(measures.reduce((sum, x, i) => sum + x.m.band * weights[i]!, 0) / total);
+      : roundHalf(measures.reduce((sum, x, i) => sum + x.m.band * weightOf(i), 0) / total);
   return { band, feedbackFa: taskFeedback(measures) };
 }
 
@@ -176,7 +177,7 @@ function generatedExam(sessionId: string): SeedExam {
   for (const c of sessionId) hash = (hash * 31 + c.charCodeAt(0)) >>> 0;
   const sections = {} as SeedExam['sections'];
   SECTION_ORDER.forEach((key, i) => {
-    sections[key] = pool[(hash + i) % pool.length]!.sections[key];
+    sections[key] = cyclic(pool, hash + i).sections[key];
   });
   return {
     id: `ai-${sessionId}`,
@@ -327,7 +328,7 @@ export class IeltsExams {
       createdAt: now,
       readyAt: input.mode === 'ai' ? now + this.generationMs : now,
       status: 'in_progress',
-      currentSection: SECTION_ORDER[0]!,
+      currentSection: SECTION_ORDER[0],
       results: {},
       bands: null,
       overallBand: null,
@@ -395,15 +396,22 @@ export class IeltsExams {
     const s = this.own(userId, id);
     if (s.status === 'completed') return { bands: s.bands, session: this.out(s) };
     this.takeable(s);
-    const missing = SECTION_ORDER.filter((k) => !s.results[k]);
+    const missing: SectionKey[] = [];
+    const bands: Record<string, number> = {};
+    let sum = 0;
+    for (const k of SECTION_ORDER) {
+      const result = s.results[k];
+      if (!result) {
+        missing.push(k);
+        continue;
+      }
+      bands[k] = result.band;
+      sum += result.band;
+    }
     if (missing.length > 0) {
       throw new HttpError(409, `Submit every section first; still open: ${missing.join(', ')}`);
     }
-    const bands: Record<string, number> = {};
-    for (const k of SECTION_ORDER) bands[k] = s.results[k]!.band;
-    const overall = roundHalf(
-      SECTION_ORDER.reduce((sum, k) => sum + bands[k]!, 0) / SECTION_ORDER.length,
-    );
+    const overall = roundHalf(sum / SECTION_ORDER.length);
     bands.overall = overall;
     s.bands = bands;
     s.overallBand = overall;
@@ -453,12 +461,18 @@ export class IeltsExams {
       title: s.exam.title,
       title_fa: s.exam.title_fa,
       overall_band: s.overallBand,
-      sections: SECTION_ORDER.filter((k) => s.results[k]).map((k) => ({
-        type: k,
-        title_fa: s.exam.sections[k].title_fa,
-        band: s.results[k]!.band,
-        feedback_fa: s.results[k]!.feedbackFa,
-      })),
+      sections: SECTION_ORDER.flatMap((k) => {
+        const result = s.results[k];
+        if (!result) return [];
+        return [
+          {
+            type: k,
+            title_fa: s.exam.sections[k].title_fa,
+            band: result.band,
+            feedback_fa: result.feedbackFa,
+          },
+        ];
+      }),
     };
   }
 }

@@ -46,15 +46,17 @@ export interface ProgressInput {
 const LEVELS = ['A0', 'A1', 'A2', 'B1', 'B2', 'C1'];
 const higher = (a: string, b: string) => (LEVELS.indexOf(a) >= LEVELS.indexOf(b) ? a : b);
 
+type Skill = 'vocabulary' | 'grammar' | 'reading' | 'listening' | 'speaking' | 'writing';
+
 // Which kinds of units show which skill; a skill's level is the highest lesson
 // level in which the learner has done such a unit.
-const SKILL_UNITS: Record<string, string[]> = {
-  grammar: ['grammar', 'common_mistakes', 'exercise_set'],
-  reading: ['reading', 'reading_comprehension'],
-  listening: ['listening', 'dialogue'],
-  speaking: ['pronunciation', 'key_phrases'],
-  writing: ['writing_task'],
-};
+const SKILL_UNITS: readonly (readonly [Skill, readonly string[]])[] = [
+  ['grammar', ['grammar', 'common_mistakes', 'exercise_set']],
+  ['reading', ['reading', 'reading_comprehension']],
+  ['listening', ['listening', 'dialogue']],
+  ['speaking', ['pronunciation', 'key_phrases']],
+  ['writing', ['writing_task']],
+];
 
 const STARTING_CREDITS = 3;
 
@@ -372,7 +374,7 @@ export class Learning {
     const placement = l.placement ?? null;
     let overallLevel = 'A0';
     let scoreSum = 0;
-    const skills: Record<string, string> = {
+    const skills: Record<Skill, string> = {
       vocabulary: 'A0',
       grammar: 'A0',
       reading: 'A0',
@@ -393,7 +395,7 @@ export class Learning {
       }
       for (const unit of lesson.units) {
         if (!rec.completedUnits.includes(unit.id)) continue;
-        for (const [skill, types] of Object.entries(SKILL_UNITS)) {
+        for (const [skill, types] of SKILL_UNITS) {
           if (types.includes(unit.type)) skills[skill] = higher(skills[skill], lesson.cefr_level);
         }
       }

@@ -44,17 +44,18 @@ export async function hashPassword(password: string, cost = DEFAULT_COST): Promi
 }
 
 function parse(stored: string): { cost: ScryptCost; salt: Buffer; key: Buffer } | null {
-  const parts = stored.split('$');
-  if (parts[0] !== 'scrypt') return null;
+  const [scheme, ...fields] = stored.split('$');
+  if (scheme !== 'scrypt') return null;
   let cost = LEGACY_COST;
-  if (parts.length === 4) {
-    const m = /^N=(\d{1,8}),r=(\d{1,3}),p=(\d{1,3})$/.exec(parts[1]);
+  const params = fields.length === 3 ? fields.shift() : undefined;
+  if (params !== undefined) {
+    const m = /^N=(\d{1,8}),r=(\d{1,3}),p=(\d{1,3})$/.exec(params);
     if (!m) return null;
     cost = { N: Number(m[1]), r: Number(m[2]), p: Number(m[3]) };
-    parts.splice(1, 1);
   }
-  if (parts.length !== 3 || !parts[1] || !parts[2] || !validCost(cost)) return null;
-  return { cost, salt: Buffer.from(parts[1], 'base64'), key: Buffer.from(parts[2], 'base64') };
+  const [salt, key] = fields;
+  if (fields.length !== 2 || !salt || !key || !validCost(cost)) return null;
+  return { cost, salt: Buffer.from(salt, 'base64'), key: Buffer.from(key, 'base64') };
 }
 
 // Checked with the cost the hash was made with, so older hashes keep working.

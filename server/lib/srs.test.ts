@@ -26,7 +26,8 @@ describe('review schedule', () => {
   for (const [name, state] of states) {
     test(`${name}: hard < good < easy`, () => {
       const at = state.dueAt;
-      const [hard, good, easy] = [2, 4, 5].map((q) => review(state, q, at).dueAt);
+      const dueAt = (quality: number) => review(state, quality, at).dueAt;
+      const [hard, good, easy] = [dueAt(2), dueAt(4), dueAt(5)];
       assert.ok(hard < good && good < easy, `${hard - at} ${good - at} ${easy - at}`);
       assert.equal(hard, at + RELEARN_MS);
     });

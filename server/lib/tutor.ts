@@ -1,3 +1,5 @@
+import { cyclic } from './cyclic';
+
 // The stand-in tutor: rule-based, offline and deterministic. It answers in
 // simple English, points out the mistakes Persian speakers typically make in
 // English (most of them carried over from Persian sentence patterns), and
@@ -26,10 +28,19 @@ interface Rule {
   explanation: string;
 }
 
-const keepCase = (typed: string, word: string) =>
-  typed[0] === typed[0].toUpperCase() && typed[0] !== typed[0].toLowerCase()
-    ? word[0].toUpperCase() + word.slice(1)
+const keepCase = (typed: string, word: string) => {
+  const first = typed.charAt(0);
+  return first === first.toUpperCase() && first !== first.toLowerCase()
+    ? word.charAt(0).toUpperCase() + word.slice(1)
     : word;
+};
+
+// A group outside any `?` or `|` of its pattern, so filled whenever the pattern matches.
+function group(m: RegExpExecArray, n: number): string {
+  const text = m[n];
+  if (text === undefined) throw new Error(`Group ${n} not filled in a match of ${m[0]}`);
+  return text;
+}
 
 const pronoun = (typed: string) => (typed.toLowerCase() === 'i' ? 'I' : typed);
 
@@ -131,7 +142,7 @@ const RULES: Rule[] = [
     category: 'grammar',
     pattern: /\b(i|you|we|they|he|she)(?:\s+(?:am|are|is)|'m|'re|'s)\s+(dis)?agree\b/gi,
     fix: (m) => {
-      const subject = pronoun(m[1]);
+      const subject = pronoun(group(m, 1));
       const third = /^(he|she)$/i.test(subject);
       return `${subject} ${m[2] ? 'dis' : ''}agree${third ? 's' : ''}`;
     },
@@ -146,10 +157,10 @@ const RULES: Rule[] = [
     pattern:
       /\b(i|you|we|they|he|she|my \w+)\s+(?:have|has)\s+(\d{1,3})\s+years?(?:\s+old)?\b(?!\s+(?:of|experience|ago))/gi,
     fix: (m) => {
-      const subject = pronoun(m[1]);
+      const subject = pronoun(group(m, 1));
       const low = subject.toLowerCase();
       const be = low === 'i' ? 'am' : ['you', 'we', 'they'].includes(low) ? 'are' : 'is';
-      return `${subject} ${be} ${m[2]} years old`;
+      return `${subject} ${be} ${group(m, 2)} years old`;
     },
     note: (o, c) => `For age, English uses "be", not "have": "${c}".`,
     explanation:
@@ -162,7 +173,7 @@ const RULES: Rule[] = [
       /\b(he|she|it|my (?:mother|father|brother|sister|friend|teacher|son|daughter|wife|husband))\s+(go|do|have|want|like|live|work|play|study|eat|need|know|watch|read|speak|drink|come|make|get|love|think|try|teach|say|see|take|use)\b/gi,
     fix: (m, text) => {
       if (AUXILIARIES.has(wordBefore(text, m.index))) return null;
-      return `${m[1]} ${thirdPerson(m[2])}`;
+      return `${group(m, 1)} ${thirdPerson(group(m, 2))}`;
     },
     note: (o, c) => `With he, she and it, the verb takes -s in the present: "${c}", not "${o}".`,
     explanation:
@@ -173,9 +184,10 @@ const RULES: Rule[] = [
     category: 'grammar',
     pattern: /\bpeople\s+(is|was|has)\b/gi,
     fix: (m) => {
-      const verb = m[1].toLowerCase();
+      const typedVerb = group(m, 1);
+      const verb = typedVerb.toLowerCase();
       const fixed = verb === 'is' ? 'are' : verb === 'was' ? 'were' : 'have';
-      return `${m[0].slice(0, m[0].length - m[1].length)}${fixed}`;
+      return `${m[0].slice(0, m[0].length - typedVerb.length)}${fixed}`;
     },
     note: (o, c) => `"People" is plural, so we say "${c}".`,
     explanation: '«people» جمع است؛ پس با فعل جمع می‌آید: people are، people were، people have.',
@@ -184,7 +196,7 @@ const RULES: Rule[] = [
     id: 'didnt_past',
     category: 'grammar',
     pattern: new RegExp(`\\b(didn't|did not)\\s+(${Object.keys(BASE_FORM).join('|')})\\b`, 'gi'),
-    fix: (m) => `${m[1]} ${BASE_FORM[m[2].toLowerCase()]}`,
+    fix: (m) => `${group(m, 1)} ${BASE_FORM[group(m, 2).toLowerCase()]}`,
     note: (o, c) => `After "didn't", use the simple form of the verb: "${c}".`,
     explanation:
       'بعد از didn’t فعل به شکل ساده برمی‌گردد، چون didn’t خودش نشانه‌ی گذشته است: I didn’t go، نه I didn’t went.',
@@ -199,7 +211,11 @@ const RULES: Rule[] = [
         .join('|')})|(?<=\\b(?:i|you|we|they|he|she)\\s)(seed))\\b`,
       'gi',
     ),
-    fix: (m) => keepCase(m[0], IRREGULAR_PAST[m[0].toLowerCase()]),
+    fix: (m) => {
+      // The pattern is made of the table's words, so the lookup finds one.
+      const past = IRREGULAR_PAST[m[0].toLowerCase()];
+      return past === undefined ? null : keepCase(m[0], past);
+    },
     note: (o, c) => `"${o}" is not a word: the past of this verb is irregular, "${c}".`,
     explanation:
       'بعضی فعل‌ها در گذشته ed نمی‌گیرند و شکل خودشان را دارند: go → went، eat → ate، buy → bought.',
@@ -212,8 +228,9 @@ const RULES: Rule[] = [
       'gi',
     ),
     fix: (m) => {
-      const start = m[1].replace(/^i\b/, 'I');
-      return `${start} ${/^[aeiou]/i.test(m[2]) ? 'an' : 'a'} ${m[2]}`;
+      const start = group(m, 1).replace(/^i\b/, 'I');
+      const job = group(m, 2);
+      return `${start} ${/^[aeiou]/i.test(job) ? 'an' : 'a'} ${job}`;
     },
     note: (o, c) => `Before a job we use "a" or "an": "${c}".`,
     explanation:
@@ -223,7 +240,7 @@ const RULES: Rule[] = [
     id: 'double_comparative',
     category: 'grammar',
     pattern: /\bmore\s+(better|worse|bigger|smaller|easier|harder|cheaper|faster)\b/gi,
-    fix: (m) => m[1],
+    fix: (m) => group(m, 1),
     note: (o, c) => `"${keepCase(o, c)}" is already a comparative, so we don't add "more".`,
     explanation:
       'صفت‌هایی مثل better و bigger خودشان تفضیلی هستند و more نمی‌خواهند: It is better.',
@@ -397,11 +414,11 @@ export function tutorReply(
       "That's a good question. I'm here to help you practise, so let's talk about it in English.",
     );
   } else {
-    parts.push(GENERAL_COMMENTS[ctx.turn % GENERAL_COMMENTS.length]);
+    parts.push(cyclic(GENERAL_COMMENTS, ctx.turn));
   }
 
-  if (mistakes.length > 0) {
-    const [first, ...rest] = mistakes;
+  const [first, ...rest] = mistakes;
+  if (first) {
     parts.push(`Small correction: ${first.note}`);
     for (const m of rest.slice(0, 2)) parts.push(`Also: ${m.note}`);
   } else if (words.length >= 4 && !/[\u0600-\u06FF]/.test(text)) {
@@ -415,7 +432,7 @@ export function tutorReply(
   }
 
   const questions = topic ? topic.questions : GENERAL_QUESTIONS;
-  parts.push(questions[ctx.turn % questions.length]);
+  parts.push(cyclic(questions, ctx.turn));
   return { reply: parts.join(' '), mistakes };
 }
 

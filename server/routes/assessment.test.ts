@@ -4,6 +4,7 @@ import { after, describe, test } from 'node:test';
 import { ASSESSMENT_INTERVAL_DAYS, levelForScore } from '../lib/assessment';
 import { assessmentBank, type BankQuestion } from '../seed/assessment';
 import { app as makeApp, call, DAY, manualClock, register } from '../testing/helpers';
+import { nth } from '../testing/nth';
 
 type App = Awaited<ReturnType<typeof makeApp>>;
 
@@ -17,7 +18,7 @@ interface Asked {
 
 const bank = new Map(assessmentBank.map((q) => [q.id, q]));
 const key = (id: string): BankQuestion => bank.get(id)!;
-const rightAnswer = (q: BankQuestion) => (q.kind === 'choice' ? q.answer : q.accepted[0]!);
+const rightAnswer = (q: BankQuestion) => (q.kind === 'choice' ? q.answer : nth(q.accepted, 0));
 
 async function get(app: App, token: string, path: string) {
   const r = await call(app, 'GET', `/api${path}`, { token });
@@ -226,8 +227,8 @@ describe('refused submits', async () => {
       mine.id,
       {
         answers: [
-          { question_id: mine.questions[0]!.id, answer: 'a' },
-          { question_id: mine.questions[0]!.id, answer: 'b' },
+          { question_id: nth(mine.questions, 0).id, answer: 'a' },
+          { question_id: nth(mine.questions, 0).id, answer: 'b' },
         ],
       },
       422,

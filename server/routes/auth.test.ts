@@ -58,6 +58,7 @@ describe('captcha', async () => {
   test('a forged or altered token is refused', async () => {
     const c = await captcha(app);
     const [payload, sig] = c.token.split('.');
+    assert.ok(payload && sig, `a payload and a signature in ${c.token}`);
     const data = JSON.parse(Buffer.from(payload, 'base64url').toString());
     const forged = Buffer.from(JSON.stringify({ ...data, e: data.e + 3_600_000 })).toString(
       'base64url',

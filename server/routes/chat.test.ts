@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import WebSocket from 'ws';
 
 import { app as makeApp, call, manualClock, register } from '../testing/helpers';
+import { nth } from '../testing/nth';
 import { Client } from '../testing/ws_client';
 import { pieces } from './chat';
 
@@ -103,7 +104,7 @@ describe('chat', { timeout: 20_000 }, async () => {
       const from = client.frames.length;
       client.send(frame);
       await client.until((f) => f.length > from);
-      const got = client.frames[from];
+      const got = nth(client.frames, from);
       assert.equal(got.type, 'error', JSON.stringify(frame));
       assert.match(got.message!, message);
     }
@@ -184,16 +185,17 @@ describe('chat', { timeout: 20_000 }, async () => {
     client.send({ type: 'message', content: 'I have 30 years.', mode: 'free_chat' });
     await client.until((f) => f.filter((x) => x.type === 'stream_end').length === 2);
     const ends = client.frames.filter((f) => f.type === 'stream_end');
-    assert.match(ends[0].payload!.teacher_message, /He goes/);
-    assert.match(ends[1].payload!.teacher_message, /I am 30 years old/);
+    const [first, second] = [nth(ends, 0), nth(ends, 1)];
+    assert.match(first.payload!.teacher_message, /He goes/);
+    assert.match(second.payload!.teacher_message, /I am 30 years old/);
     // No piece of the second reply arrives before the first has ended.
-    const firstEnd = client.frames.indexOf(ends[0]);
+    const firstEnd = client.frames.indexOf(first);
     const joined = client.frames
       .slice(0, firstEnd)
       .map((f) => f.token ?? '')
       .join('')
       .trim();
-    assert.equal(joined, ends[0].payload!.teacher_message);
+    assert.equal(joined, first.payload!.teacher_message);
     client.ws.close();
   });
 });

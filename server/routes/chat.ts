@@ -29,10 +29,10 @@ export function pieces(text: string, count: number | null): string[] {
   const words = text.match(/\S+\s*/g) ?? [text];
   if (count === null || count === words.length) return words;
   if (count > words.length) {
-    return Array.from({ length: count }, (_, i) => {
-      const w = words[i % words.length];
-      return /\s$/.test(w) ? w : `${w} `;
-    });
+    const spaced = words.map((w) => (/\s$/.test(w) ? w : `${w} `));
+    const cycled: string[] = [];
+    while (cycled.length < count) cycled.push(...spaced.slice(0, count - cycled.length));
+    return cycled;
   }
   const out: string[] = [];
   for (let i = 0; i < count; i++) {

@@ -5,6 +5,7 @@ import { measureTask, roundHalf, scoreSection } from '../lib/ielts';
 import { libraryExams, PRICES, readyExam } from '../seed/ielts';
 import { DEMO_LEARNER_EMAIL } from '../app';
 import { app as makeApp, call, manualClock, register } from '../testing/helpers';
+import { nth } from '../testing/nth';
 
 type App = Awaited<ReturnType<typeof makeApp>>;
 
@@ -50,7 +51,7 @@ describe('mock exams', async () => {
     });
     const library = await call(app, 'GET', '/api/ielts-mock/library', { token });
     assert.ok(library.body.items.length >= 1);
-    assert.equal(library.body.items[0].id, libraryExams[0]!.id);
+    assert.equal(library.body.items[0].id, nth(libraryExams, 0).id);
     assert.equal((await call(app, 'GET', '/api/ielts-mock/pricing')).status, 401);
   });
 
@@ -182,7 +183,7 @@ describe('mock exams', async () => {
   test('one unfinished exam at a time; abandoning ends it without a refund', async () => {
     const { token } = await register(app);
     const first = (await start(app, token, 'library')).body.session;
-    assert.equal(first.mock_id, libraryExams[0]!.id);
+    assert.equal(first.mock_id, nth(libraryExams, 0).id);
     const left = await balance(app, token);
     const second = await start(app, token, 'ready');
     assert.equal(second.status, 409);
@@ -342,8 +343,8 @@ describe('scoring', () => {
       [6.74, 6.5],
       [6.75, 7],
       [0, 0],
-    ]) {
-      assert.equal(roundHalf(x!), band, String(x));
+    ] as const) {
+      assert.equal(roundHalf(x), band, String(x));
     }
   });
 
@@ -353,8 +354,8 @@ describe('scoring', () => {
     const cases: [string, { questionId: string; answer: string }[], number][] = [
       ['all right', all, 9],
       ['three of four', all.slice(0, 3), 7],
-      ['one of four, one unknown id', [all[0]!, { questionId: 'zz', answer: 'x' }], 2.5],
-      ['right text for the wrong question', [{ questionId: 'l1', answer: all[1]!.answer }], 0],
+      ['one of four, one unknown id', [nth(all, 0), { questionId: 'zz', answer: 'x' }], 2.5],
+      ['right text for the wrong question', [{ questionId: 'l1', answer: nth(all, 1).answer }], 0],
       ['none', [], 0],
     ];
     for (const [name, answers, band] of cases) {

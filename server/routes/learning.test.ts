@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import { lessons } from '../seed/course';
 import { app as makeApp, call, DAY, manualClock, MINUTE, register } from '../testing/helpers';
+import { nth } from '../testing/nth';
 
 type App = Awaited<ReturnType<typeof makeApp>>;
 
@@ -61,21 +62,21 @@ describe('vocabulary', async () => {
 
   test('hard comes back within minutes, good after a day, easy later still', async () => {
     const { token } = await register(app);
-    const [hard, good, easy] = await vocab(app, token, true);
-    const next: Record<string, number> = {};
-    for (const [w, quality] of [
-      [hard, 2],
-      [good, 4],
-      [easy, 5],
-    ] as const) {
+    const words = await vocab(app, token, true);
+    const [hard, good, easy] = [nth(words, 0), nth(words, 1), nth(words, 2)];
+    const nextReview = async (w: { id: string }, quality: number) => {
       const r = await call(app, 'POST', `/api/vocabulary/${w.id}/review`, {
         token,
         body: { quality },
       });
       assert.equal(r.status, 200);
-      next[w.id] = Date.parse(r.body.next_review_at);
-    }
-    assert.ok(next[hard.id] < next[good.id] && next[good.id] < next[easy.id], JSON.stringify(next));
+      return Date.parse(r.body.next_review_at);
+    };
+    const hardAt = await nextReview(hard, 2);
+    const goodAt = await nextReview(good, 4);
+    const easyAt = await nextReview(easy, 5);
+    const next = { [hard.id]: hardAt, [good.id]: goodAt, [easy.id]: easyAt };
+    assert.ok(hardAt < goodAt && goodAt < easyAt, JSON.stringify(next));
 
     const dueIds = async () => new Set((await vocab(app, token, true)).map((w) => w.id));
     let due = await dueIds();
@@ -91,7 +92,7 @@ describe('vocabulary', async () => {
   test("one learner reviewing does not move another learner's schedule", async () => {
     const a = await register(app);
     const b = await register(app);
-    const [word] = await vocab(app, a.token, true);
+    const word = nth(await vocab(app, a.token, true), 0);
     await call(app, 'POST', `/api/vocabulary/${word.id}/review`, {
       token: a.token,
       body: { quality: 5 },
@@ -128,7 +129,7 @@ describe('lessons', async () => {
       (await call(app, 'POST', '/api/lessons/a1-greetings/start', { token })).status,
       200,
     );
-    assert.equal((await lessonList(app, token))[0].status, 'in_progress');
+    assert.equal(nth(await lessonList(app, token), 0).status, 'in_progress');
 
     const [u0, u1, u2, u3] = unitIds('a1-greetings');
     const body = {
@@ -141,7 +142,7 @@ describe('lessons', async () => {
     assert.equal(saved.status, 200);
     const again = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
     assert.deepEqual(again.body.progress, body);
-    const row = (await lessonList(app, token))[0];
+    const row = nth(await lessonList(app, token), 0);
     assert.deepEqual([row.status, row.progress_percent], ['in_progress', 80]);
 
     // A later save without a score leaves no score behind.
@@ -165,7 +166,7 @@ describe('lessons', async () => {
       (await call(app, 'GET', '/api/lessons/recommended', { token })).body?.id;
     assert.equal(await rec(), 'a1-greetings');
     await finish(app, token, 'a1-greetings');
-    const row = (await lessonList(app, token))[0];
+    const row = nth(await lessonList(app, token), 0);
     assert.deepEqual([row.status, row.progress_percent], ['completed', 100]);
     assert.equal(await rec(), 'a1-daily-routine');
 
@@ -175,7 +176,7 @@ describe('lessons', async () => {
       completed_units: [],
       finish_lesson: false,
     });
-    assert.equal((await lessonList(app, token))[0].status, 'completed');
+    assert.equal(nth(await lessonList(app, token), 0).status, 'completed');
 
     for (const l of lessons.slice(1)) await finish(app, token, l.id);
     const done = await call(app, 'GET', '/api/lessons/recommended', { token });
@@ -187,12 +188,17 @@ describe('lessons', async () => {
     const a = await register(app);
     const b = await register(app);
     await finish(app, a.token, 'a1-greetings');
-    assert.equal((await lessonList(app, b.token))[0].status, 'not_started');
+    assert.equal(nth(await lessonList(app, b.token), 0).status, 'not_started');
   });
 
   test("importing a lesson's words adds them once, due for review", async () => {
     const { token } = await register(app);
-    const lessonWords = lessons[0].units.find((u) => u.type === 'vocab')!.items!.map((i) => i.word);
+    const unit = nth(lessons, 0).units.find((u) => u.type === 'vocab');
+    assert.ok(unit?.items, 'the first lesson has a vocabulary unit');
+    const lessonWords = unit.items.map(({ word }) => {
+      assert.ok(word, 'a vocabulary item has its word');
+      return word;
+    });
     const first = await call(app, 'POST', '/api/lessons/a1-greetings/import-vocab', { token });
     assert.deepEqual([first.status, first.body], [200, { imported: lessonWords.length }]);
     const second = await call(app, 'POST', '/api/lessons/a1-greetings/import-vocab', { token });
@@ -236,7 +242,7 @@ describe('lessons', async () => {
     }
     const content = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
     assert.deepEqual(content.body.progress, { ...before, quiz_score: null });
-    const row = (await lessonList(app, token))[0];
+    const row = nth(await lessonList(app, token), 0);
     assert.deepEqual([row.status, row.progress_percent], ['in_progress', 60]);
   });
 
@@ -267,10 +273,10 @@ describe('lessons', async () => {
     assert.deepEqual(content.body.progress.completed_units, [unit.id]);
     await save(app, token, lesson.id, {
       current_unit_index: 1,
-      completed_units: [lesson.units[0].id],
+      completed_units: [nth(lesson.units, 0).id],
     });
     const again = await call(app, 'GET', `/api/lessons/${lesson.id}/content`, { token });
-    assert.deepEqual(again.body.progress.completed_units, [lesson.units[0].id, unit.id]);
+    assert.deepEqual(again.body.progress.completed_units, [nth(lesson.units, 0).id, unit.id]);
   });
 });
 
@@ -295,7 +301,8 @@ describe('dashboard', async () => {
     const { token } = await register(app);
     const streak = async () =>
       (await call(app, 'GET', '/api/progress', { token })).body.streak_days;
-    const [w1, w2] = await vocab(app, token, true);
+    const words = await vocab(app, token, true);
+    const [w1, w2] = [nth(words, 0), nth(words, 1)];
     await call(app, 'POST', `/api/vocabulary/${w1.id}/review`, { token, body: { quality: 4 } });
     assert.equal(await streak(), 1);
     clock.advance(DAY);

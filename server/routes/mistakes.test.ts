@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 
 import { lessons } from '../seed/course';
 import { app as makeApp, call, register } from '../testing/helpers';
+import { nth } from '../testing/nth';
 
 type App = Awaited<ReturnType<typeof makeApp>>;
 
@@ -43,8 +44,8 @@ describe('mistakes log', async () => {
     ]);
     assert.deepEqual(await originals('?limit=20&offset=45'), []);
     assert.equal((await originals('?limit=100')).length, 45);
-    const [first] = await page(app, token, '?limit=1');
-    assert.deepEqual(Object.keys(first!).sort(), [
+    const first = nth(await page(app, token, '?limit=1'), 0);
+    assert.deepEqual(Object.keys(first).sort(), [
       'category',
       'correction',
       'count',
@@ -114,7 +115,7 @@ describe('mistakes log', async () => {
       ],
     );
     // The explanation, in Persian, carries the latest score.
-    assert.match(log[1]!.explanation, /67٪/);
+    assert.match(nth(log, 1).explanation, /67٪/);
   });
 
   test('the test switch is refused for unknown learners and odd counts', async () => {

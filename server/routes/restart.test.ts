@@ -11,6 +11,7 @@ import { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL, type ServerOptions } from '../app
 import { DEFAULT_COST } from '../lib/passwords';
 import { lessons } from '../seed/course';
 import { app as makeApp, call, register } from '../testing/helpers';
+import { nth } from '../testing/nth';
 import { openChat } from '../testing/ws_client';
 
 describe('data that outlive a restart', { timeout: 60_000 }, async () => {
@@ -36,7 +37,7 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
       .body.access_token;
     await call(app, 'POST', '/api/auth/logout', { token: signedOut });
 
-    const lesson = lessons[0];
+    const lesson = nth(lessons, 0);
     const units = lesson.units.map((u) => u.id);
     await call(app, 'POST', `/api/lessons/${lesson.id}/start`, { token });
     await call(app, 'POST', `/api/lessons/${lesson.id}/progress`, {
@@ -114,8 +115,9 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
       action: 'approve',
       admin_note: '',
     });
-    const failed = lessons[0].units.findIndex((u) => u.type === 'quiz');
-    await post(`/api/lessons/${lessons[0].id}/progress`, token, {
+    const lesson = nth(lessons, 0);
+    const failed = lesson.units.findIndex((u) => u.type === 'quiz');
+    await post(`/api/lessons/${lesson.id}/progress`, token, {
       current_unit_index: failed,
       completed_units: [],
       quiz_score: 10,
@@ -166,7 +168,7 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
     const login = (password: string) =>
       call(app, 'POST', '/api/auth/login', { body: { email: DEMO_LEARNER_EMAIL, password } });
     const token = (await login('first-demo-pass')).body.access_token;
-    await call(app, 'POST', `/api/lessons/${lessons[0].id}/start`, { token });
+    await call(app, 'POST', `/api/lessons/${nth(lessons, 0).id}/start`, { token });
 
     app = await start({ demoPasswords: { learner: 'first-demo-pass', admin: 'admin-pass-1' } });
     assert.equal((await call(app, 'GET', '/api/users/me', { token })).status, 200);
@@ -229,7 +231,10 @@ describe('PELISTO_DATA_DIR', { timeout: 60_000 }, () => {
     });
     assert.equal(login.status, 200);
     const token = login.body.access_token;
-    assert.equal((await service.api('POST', `/lessons/${lessons[1].id}/start`, token)).status, 200);
+    assert.equal(
+      (await service.api('POST', `/lessons/${nth(lessons, 1).id}/start`, token)).status,
+      200,
+    );
     await service.stop();
 
     service = await startProcess();

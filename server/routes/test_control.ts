@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
-import { HttpError, InputReader } from '../lib/http';
+import { cyclic } from '../lib/cyclic';
+import { HttpError, InputReader, urlPath } from '../lib/http';
 import type { Context } from './context';
 
 // Switches for browser tests: make a path fail or slow down, cut the chat
@@ -23,7 +24,7 @@ const PATH = /^\/[^\s?#]*$/;
 
 export function testRulesHook(app: FastifyInstance, rules: TestRules) {
   app.addHook('onRequest', async (req, reply) => {
-    const path = req.url.split('?')[0];
+    const path = urlPath(req.url);
     if (path.startsWith('/__test/')) return;
     const delay = rules.delay.get(path);
     if (delay) await sleep(delay);
@@ -91,7 +92,7 @@ export async function testControlRoutes(
     const before = ctx.store.chat.mistakes(user.id).length;
     for (let i = 1; i <= count; i++) {
       ctx.store.chat.recordMistake(user.id, {
-        category: categories[(before + i) % categories.length]!,
+        category: cyclic(categories, before + i),
         original: `Seeded mistake ${before + i}`,
         correction: `Seeded correction ${before + i}`,
         explanation: 'اشتباه ساختگی برای آزمون.',

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import { loadCourse } from '../lib/course';
+import { nth } from '../testing/nth';
 import { lessons, starterDueCount, starterWords } from './course';
 
 // The unit types the app draws; anything else falls back to a plain page.
@@ -44,7 +45,7 @@ describe('seed course', () => {
 
   test('runs from A1 to B1', () => {
     assert.ok(lessons.length >= 4);
-    assert.equal(lessons[0].cefr_level, 'A1');
+    assert.equal(nth(lessons, 0).cefr_level, 'A1');
     assert.equal(lessons.at(-1)!.cefr_level, 'B1');
   });
 
@@ -83,7 +84,7 @@ describe('seed course', () => {
   });
 
   test('the first lesson is short and has a quiz, a comprehension check and words', () => {
-    const types = lessons[0].units.map((u) => u.type);
+    const types = nth(lessons, 0).units.map((u) => u.type);
     assert.ok(types.length <= 6);
     for (const t of ['quiz', 'reading_comprehension', 'vocab']) assert.ok(types.includes(t), t);
   });
@@ -94,10 +95,12 @@ describe('seed course', () => {
     for (const u of units) {
       assert.match(u.title_fa, persian, u.id);
       for (const key of ['body_fa', 'rule_fa', 'prompt_fa', 'tips_fa'] as const) {
-        if (u[key]) assert.match(u[key]!, persian, `${u.id}.${key}`);
+        const text = u[key];
+        if (text) assert.match(text, persian, `${u.id}.${key}`);
       }
       for (const key of ['body_en', 'rule_en', 'prompt_en'] as const) {
-        if (u[key]) assert.doesNotMatch(u[key]!, persian, `${u.id}.${key}`);
+        const text = u[key];
+        if (text) assert.doesNotMatch(text, persian, `${u.id}.${key}`);
       }
     }
   });

@@ -5,7 +5,12 @@
 
 export type SectionKey = 'listening' | 'reading' | 'writing' | 'speaking';
 
-export const SECTION_ORDER: readonly SectionKey[] = ['listening', 'reading', 'writing', 'speaking'];
+export const SECTION_ORDER: readonly [SectionKey, ...SectionKey[]] = [
+  'listening',
+  'reading',
+  'writing',
+  'speaking',
+];
 
 export interface SeedQuestion {
   id: string;
