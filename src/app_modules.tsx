@@ -1,15 +1,24 @@
-import { type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, Drawer, Text } from 'react-native-paper';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useDrawerStatus } from '@react-navigation/drawer';
+import { useLayoutEffect, useRef } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Drawer, Icon, Text } from 'react-native-paper';
 
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
 import { LearnState } from './state/learn_state';
-import { useWatch } from './state/scope';
+import { useT, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
+import type { IconName } from './widgets/icon';
 import { useZevTheme } from './widgets/theme_hooks';
+import {
+  domOf,
+  focusIsLost,
+  focusPageHeading,
+  isShown,
+  setInert,
+  tabStops,
+} from './widgets/web_focus';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './widgets/icon';
 
 export interface AppModule {
   readonly id: string;
@@ -81,6 +90,7 @@ interface DrawerEntry {
 }
 
 // Fixed Persian labels: the drawer reads the same in both interface languages.
+// They are marked Persian, so that the English interface reads them as such.
 const DRAWER_ENTRIES: DrawerEntry[] = [
   { icon: 'view-dashboard-outline', label: 'داشبورد', route: '/home' },
   { icon: 'chat-outline', label: 'گفتگو', route: '/chat' },
@@ -98,6 +108,8 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
   const email = useWatch(SessionState, (s) => s.user?.email ?? '');
   const context = useRouteContext();
   const theme = useZevTheme();
+  const t = useT();
+  const root = useDrawerFocus(onNavigate);
   const entries = [...DRAWER_ENTRIES];
   if (credits?.isAdmin === true) {
     entries.push({ icon: 'shield-account-outline', label: 'پنل ادمین', route: '/admin' });
@@ -107,41 +119,117 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
     openAppRoute(context, route);
   };
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.surface }}
-      contentContainerStyle={styles.content}
-    >
-      <View style={styles.header}>
-        <Text style={styles.brand}>Pelisto</Text>
-        <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
-          {email}
-        </Text>
-        <Chip
-          icon="diamond"
-          compact
-          style={styles.chip}
-          accessibilityLabel={`${credits?.credits ?? 0} کردیت`}
-        >
-          {`${credits?.credits ?? 0} کردیت`}
-        </Chip>
-      </View>
-      <Divider />
-      {entries.map((e) => (
-        <Drawer.Item
-          key={e.route}
-          icon={e.icon}
-          label={e.label}
-          accessibilityLabel={e.label}
-          onPress={() => go(e.route)}
-        />
-      ))}
-    </ScrollView>
+    <View ref={root} style={styles.fill} role="navigation" aria-label={t('common.menu')}>
+      <ScrollView
+        style={{ backgroundColor: theme.colors.surface }}
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.header}>
+          <Text style={styles.brand}>Pelisto</Text>
+          <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
+            {email}
+          </Text>
+          {/* A figure, not a control: drawn as a chip, read as text. */}
+          <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <Icon source="diamond" size={16} color={theme.colors.onSecondaryContainer} />
+            <Text
+              variant="labelLarge"
+              style={{ color: theme.colors.onSecondaryContainer }}
+              {...persian}
+            >
+              {`${credits?.credits ?? 0} کردیت`}
+            </Text>
+          </View>
+        </View>
+        <Divider />
+        {entries.map((e) => (
+          <Drawer.Item
+            key={e.route}
+            icon={e.icon}
+            label={e.label}
+            accessibilityLabel={e.label}
+            onPress={() => go(e.route)}
+            {...persian}
+          />
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 
+const web = Platform.OS === 'web';
+const persian = web ? ({ lang: 'fa' } as object) : {};
+
+/**
+ * The drawer and the keyboard: closed it takes no focus and is not read;
+ * opened it takes focus to its first entry and keeps Tab inside; Escape
+ * closes it, and focus goes back where it was (the menu button).
+ */
+function useDrawerFocus(close: () => void) {
+  const root = useRef<View>(null);
+  const open = useDrawerStatus() === 'open';
+  const closeRef = useRef(close);
+  closeRef.current = close;
+
+  // A layout effect: it sees the menu button still focused, before the covered
+  // page is made inert.
+  useLayoutEffect(() => {
+    const el = domOf(root.current);
+    if (!el) return;
+    setInert(el, !open);
+    if (!open) return;
+    const opener = document.activeElement as HTMLElement | null;
+    tabStops(el)[0]?.focus({ preventScroll: true });
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') {
+        e.preventDefault();
+        closeRef.current();
+        return;
+      }
+      if (e.key !== 'Tab') return;
+      const stops = tabStops(el);
+      const first = stops[0];
+      const last = stops[stops.length - 1];
+      if (!first || !last) return;
+      const active = document.activeElement;
+      let wrap: HTMLElement | null = null;
+      if (!el.contains(active)) wrap = first;
+      else if (e.shiftKey && active === first) wrap = last;
+      else if (!e.shiftKey && active === last) wrap = first;
+      if (wrap) {
+        e.preventDefault();
+        wrap.focus({ preventScroll: true });
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      // After the frame in which the page is uncovered: focus can reach it then.
+      requestAnimationFrame(() => {
+        if (!focusIsLost() && !el.contains(document.activeElement)) return;
+        // An entry that opened another tab or page leaves the menu button hidden:
+        // focus goes to the heading of what is shown now.
+        if (isShown(opener)) opener.focus();
+        else focusPageHeading();
+      });
+    };
+  }, [open]);
+
+  return root;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { paddingTop: 48, paddingBottom: 24 },
   header: { paddingHorizontal: 20, paddingBottom: 16, alignItems: 'flex-start', gap: 6 },
   brand: { fontSize: 24, fontWeight: '800' },
-  chip: { alignSelf: 'flex-start' },
+  chip: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
 });

@@ -27,6 +27,8 @@ import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { ZevTheme } from './theme/zev_theme';
 import { FilledButton } from './widgets/buttons';
+import { FocusRing } from './widgets/focus_ring';
+import { iconSettings } from './widgets/icon';
 import { NoticeProvider, useNotice } from './widgets/notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -103,7 +105,8 @@ export function PelistoApp() {
   const navTheme = scheme === 'dark' ? NavDark : NavLight;
   return (
     <DirectionRoot rtl={locale.isRtl} lang={locale.code}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={iconSettings}>
+        <FocusRing />
         <NoticeProvider>
           <NavigationContainer
             documentTitle={{ formatter: () => 'Pelisto' }}
@@ -183,7 +186,8 @@ function StartFailure({
   // The translation table may be what failed, so the retry label can be its key;
   // the refresh icon carries the meaning either way.
   return (
-    <PaperProvider theme={theme}>
+    <PaperProvider theme={theme} settings={iconSettings}>
+      <FocusRing />
       <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]}>
         <Text style={[styles.failure, { color: theme.colors.error }]} selectable>
           {error}

@@ -78,10 +78,8 @@ export function SettingsTab() {
             left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
           />
         </ZevCard>
-        <ZevCard
-          onPress={() => openAppRoute(context, '/credits')}
-          accessibilityLabel={t('home.credits')}
-        >
+        {/* Named by what it shows: the title and the balance. */}
+        <ZevCard onPress={() => openAppRoute(context, '/credits')}>
           <List.Item
             title={t('home.credits')}
             description={credits ? String(credits.credits) : '—'}

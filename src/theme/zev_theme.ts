@@ -27,6 +27,13 @@ export interface ZevExtras {
   loginCard: string;
   loginTitle: string;
   hint: string;
+  /** Label of a filled button on `filledButton`. */
+  filledButtonText: string;
+  /** Label of a text button; undefined leaves the toolkit's primary. */
+  textButton: string | undefined;
+  /** The keyboard focus ring, drawn inside the control: ring over halo, one of them shows on any background. */
+  focusRing: string;
+  focusHalo: string;
 }
 
 export type ZevThemeData = MD3Theme & { zev: ZevExtras };
@@ -111,6 +118,10 @@ function light(): ZevThemeData {
       loginCard: '#FFFFFF',
       loginTitle: '#5B21B6',
       hint: base.onSurfaceVariant,
+      filledButtonText: '#FFFFFF',
+      textButton: undefined,
+      focusRing: '#5B21B6',
+      focusHalo: '#FFFFFF',
     },
   };
 }
@@ -140,6 +151,12 @@ function dark(): ZevThemeData {
       loginCard: '#1A1228',
       loginTitle: '#FFFFFF',
       hint: base.onSurfaceVariant,
+      // White on #8B5CF6 reads at 4.23:1; the page's near-black at 4.60:1.
+      filledButtonText: '#0F0A1A',
+      // #8B5CF6 on the card reads at 4.27:1; this lighter violet of the same family at 6.65:1.
+      textButton: '#A78BFA',
+      focusRing: '#C4B5FD',
+      focusHalo: '#0F0A1A',
     },
   };
 }

@@ -14,7 +14,7 @@ export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...re
       mode="contained"
       disabled={disabled}
       buttonColor={theme.zev.filledButton}
-      textColor="#FFFFFF"
+      textColor={theme.zev.filledButtonText}
       theme={{
         colors: {
           surfaceDisabled: theme.zev.filledButtonDisabled,
@@ -62,7 +62,8 @@ export function TonalButton({ style, ...rest }: Props) {
 }
 
 export function TextButton(props: Props) {
-  return <Button mode="text" {...props} />;
+  const theme = useZevTheme();
+  return <Button mode="text" textColor={theme.zev.textButton} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,15 @@
-import { type ReactNode } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { type ReactNode, useContext, useEffect } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { useZevTheme } from './theme_hooks';
+import { focusIsLost, focusPageHeading } from './web_focus';
 
-/** The violet title bar: white, extra-bold title, flat. */
+const web = Platform.OS === 'web';
+
+/** The violet title bar: white, extra-bold title, flat. Its title is the page's heading. */
 export function TitleBar({
   title,
   onBack,
@@ -24,6 +28,7 @@ export function TitleBar({
 }) {
   const theme = useZevTheme();
   const isRtl = useIsRtl();
+  usePageFocus();
   return (
     <Appbar.Header
       elevated={false}
@@ -39,9 +44,7 @@ export function TitleBar({
       ) : null}
       {leading}
       <Appbar.Content
-        {...(titleLang
-          ? { title: <LangTitle title={title} lang={titleLang} color={theme.zev.onAppBar} /> }
-          : { title, titleStyle: styles.title })}
+        title={<PageHeading title={title} lang={titleLang} color={theme.zev.onAppBar} />}
         color={theme.zev.onAppBar}
         // Paper spaces a leading title with marginLeft, which stays on the left under right to left.
         style={onBack || leading ? styles.noSpace : isRtl ? styles.spaceRight : styles.spaceLeft}
@@ -51,12 +54,48 @@ export function TitleBar({
   );
 }
 
-// Paper marks only a plain-text title as the heading; this one says so itself.
-function LangTitle({ title, lang, color }: { title: string; lang: string; color: string }) {
+/**
+ * When a page appears (signing in, a page pushed or popped), the control that
+ * had focus is gone or hidden: focus moves to the heading of the page on
+ * screen, so the keyboard and the screen reader go on from there rather
+ * than from the top of the document.
+ */
+function usePageFocus() {
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!web) return;
+    let frame = 0;
+    const check = () => {
+      cancelAnimationFrame(frame);
+      // After the frame in which the previous page was hidden.
+      frame = requestAnimationFrame(() => {
+        if (focusIsLost()) focusPageHeading();
+      });
+    };
+    check();
+    const unsubscribe = navigation?.addListener('focus', check);
+    return () => {
+      cancelAnimationFrame(frame);
+      unsubscribe?.();
+    };
+  }, [navigation]);
+}
+
+function PageHeading({
+  title,
+  lang,
+  color,
+}: {
+  title: string;
+  lang: string | undefined;
+  color: string;
+}) {
   return (
     <Text
-      {...(Platform.OS === 'web' ? { lang } : {})}
-      accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+      variant="titleLarge"
+      {...(web
+        ? { lang, role: 'heading', 'aria-level': 1, tabIndex: -1, dataSet: { pageHeading: '' } }
+        : { accessibilityRole: 'header' })}
       numberOfLines={1}
       style={[styles.title, { color }]}
     >
