@@ -3,10 +3,12 @@ import { useLayoutEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Icon, Text } from 'react-native-paper';
 
+import { useIsRtl } from './l10n/direction';
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
 import { LearnState } from './state/learn_state';
 import { useT, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
+import { persianProps } from './widgets/english_text';
 import type { IconName } from './widgets/icon';
 import { useZevTheme } from './widgets/theme_hooks';
 import {
@@ -109,7 +111,10 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
   const context = useRouteContext();
   const theme = useZevTheme();
   const t = useT();
+  const isRtl = useIsRtl();
   const root = useDrawerFocus(onNavigate);
+  // Marked Persian, laid out in the interface's direction like the rest of the drawer.
+  const persian = web ? ({ lang: 'fa', dir: isRtl ? 'rtl' : 'ltr' } as object) : {};
   const entries = [...DRAWER_ENTRIES];
   if (credits?.isAdmin === true) {
     entries.push({ icon: 'shield-account-outline', label: 'پنل ادمین', route: '/admin' });
@@ -135,7 +140,7 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
             <Text
               variant="labelLarge"
               style={{ color: theme.colors.onSecondaryContainer }}
-              {...persian}
+              {...persianProps}
             >
               {`${credits?.credits ?? 0} کردیت`}
             </Text>
@@ -158,7 +163,6 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
 }
 
 const web = Platform.OS === 'web';
-const persian = web ? ({ lang: 'fa' } as object) : {};
 
 /**
  * The drawer and the keyboard: closed it takes no focus and is not read;
@@ -169,7 +173,9 @@ function useDrawerFocus(close: () => void) {
   const root = useRef<View>(null);
   const open = useDrawerStatus() === 'open';
   const closeRef = useRef(close);
-  closeRef.current = close;
+  useLayoutEffect(() => {
+    closeRef.current = close;
+  });
 
   // A layout effect: it sees the menu button still focused, before the covered
   // page is made inert.

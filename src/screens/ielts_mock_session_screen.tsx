@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
@@ -8,9 +8,10 @@ import { errorText } from '../services/api_client';
 import { draftsFor } from '../state/ielts_drafts';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton } from '../widgets/buttons';
+import { FilledButton, TextButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -354,9 +355,12 @@ export function IeltsMockSessionScreen() {
               <Text>{t('ielts.abandonBody')}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => answerDialog?.(false)} accessibilityLabel={t('common.cancel')}>
+              <TextButton
+                onPress={() => answerDialog?.(false)}
+                accessibilityLabel={t('common.cancel')}
+              >
                 {t('common.cancel')}
-              </Button>
+              </TextButton>
               <FilledButton
                 onPress={() => answerDialog?.(true)}
                 accessibilityLabel={t('ielts.abandon')}
@@ -387,9 +391,7 @@ function Choice({
   return (
     <TouchableRipple
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
+      {...radioProps(checked, false, onPress)}
       accessibilityLabel={text}
       style={styles.choice}
     >

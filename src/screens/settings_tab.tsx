@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
@@ -10,13 +10,13 @@ import { errorText } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton, TonalButton } from '../widgets/buttons';
-import { englishProps } from '../widgets/english_text';
+import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
+import { domOf } from '../widgets/web_focus';
 import { ZevCard } from '../widgets/zev_card';
 
 export function SettingsTab() {
@@ -35,6 +35,8 @@ export function SettingsTab() {
   const [next, setNext] = useState('');
   // The dialog's two holders: read when "save" closes it, whatever render that is.
   const fields = useRef({ current: '', next: '' });
+  const segments = useRef<View>(null);
+  useLanguageSegments(segments, locale.code);
 
   // A chevron "toward the end" and one "toward the start", mirrored under right to left.
   const endChevron = isRtl ? 'chevron-left' : 'chevron-right';
@@ -93,7 +95,7 @@ export function SettingsTab() {
               {t('settings.language')}
             </Text>
             {/* The two labels keep one order in both languages, like the login buttons. */}
-            <View style={styles.ltrBox} {...englishProps}>
+            <View ref={segments} style={styles.ltrBox} {...ltr}>
               <SegmentedButtons
                 style={styles.segments}
                 value={locale.code}
@@ -157,9 +159,9 @@ export function SettingsTab() {
             />
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
+            <TextButton onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
               {t('common.cancel')}
-            </Button>
+            </TextButton>
             <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
               {t('common.save')}
             </FilledButton>
@@ -168,6 +170,25 @@ export function SettingsTab() {
       </Portal>
     </View>
   );
+}
+
+const ltr = Platform.OS === 'web' ? ({ dir: 'ltr' } as object) : {};
+
+/**
+ * On the web the segments lose their checked state (react-native-web drops
+ * accessibilityState) and their labels carry no language: "فا" in the English
+ * interface is Persian. Both are set on the page itself.
+ */
+function useLanguageSegments(ref: { current: View | null }, code: string) {
+  useEffect(() => {
+    domOf(ref.current)
+      ?.querySelectorAll('[role="button"]')
+      .forEach((segment) => {
+        const lang = segment.getAttribute('aria-label') === 'فا' ? 'fa' : 'en';
+        segment.setAttribute('lang', lang);
+        segment.setAttribute('aria-pressed', String(lang === code));
+      });
+  });
 }
 
 const styles = StyleSheet.create({

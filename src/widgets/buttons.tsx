@@ -15,6 +15,7 @@ export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...re
       disabled={disabled}
       buttonColor={theme.zev.filledButton}
       textColor={theme.zev.filledButtonText}
+      rippleColor={theme.zev.filledButtonRipple}
       theme={{
         colors: {
           surfaceDisabled: theme.zev.filledButtonDisabled,
@@ -31,7 +32,9 @@ export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...re
 
 export function OutlinedButton({ style, labelStyle, disabled, ...rest }: Props) {
   const theme = useZevTheme();
-  const color = disabled ? theme.zev.outlinedButtonDisabled : theme.zev.outlinedButton;
+  const color = disabled
+    ? theme.zev.outlinedButtonDisabled
+    : (theme.zev.outlinedButton ?? theme.zev.accentText);
   return (
     <Button
       mode="outlined"
@@ -40,7 +43,9 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: Props) 
       style={[
         styles.rounded,
         styles.outlined,
-        color ? { borderColor: theme.zev.outlinedButton, borderWidth: 1.6 } : null,
+        theme.zev.outlinedButton
+          ? { borderColor: theme.zev.outlinedButton, borderWidth: 1.6 }
+          : null,
         style,
       ]}
       contentStyle={styles.content}
@@ -63,7 +68,7 @@ export function TonalButton({ style, ...rest }: Props) {
 
 export function TextButton(props: Props) {
   const theme = useZevTheme();
-  return <Button mode="text" textColor={theme.zev.textButton} {...props} />;
+  return <Button mode="text" textColor={theme.zev.accentText} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,11 +1,10 @@
-import { NavigationContext } from '@react-navigation/native';
-import { type ReactNode, useContext, useEffect } from 'react';
+import { type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { useZevTheme } from './theme_hooks';
-import { focusIsLost, focusPageHeading } from './web_focus';
+import { pageHeading, usePageFocus } from './headings';
 
 const web = Platform.OS === 'web';
 
@@ -36,7 +35,11 @@ export function TitleBar({
       theme={{ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Paper's back action draws its arrow past the app's icon renderer, which
+        // hides glyphs from assistive technology; the same arrow, mirrored under
+        // right to left, through it.
+        <Appbar.Action
+          icon={{ source: 'arrow-left', direction: 'auto' }}
           onPress={onBack}
           color={theme.zev.onAppBar}
           accessibilityLabel={backLabel}
@@ -54,33 +57,6 @@ export function TitleBar({
   );
 }
 
-/**
- * When a page appears (signing in, a page pushed or popped), the control that
- * had focus is gone or hidden: focus moves to the heading of the page on
- * screen, so the keyboard and the screen reader go on from there rather
- * than from the top of the document.
- */
-function usePageFocus() {
-  const navigation = useContext(NavigationContext);
-  useEffect(() => {
-    if (!web) return;
-    let frame = 0;
-    const check = () => {
-      cancelAnimationFrame(frame);
-      // After the frame in which the previous page was hidden.
-      frame = requestAnimationFrame(() => {
-        if (focusIsLost()) focusPageHeading();
-      });
-    };
-    check();
-    const unsubscribe = navigation?.addListener('focus', check);
-    return () => {
-      cancelAnimationFrame(frame);
-      unsubscribe?.();
-    };
-  }, [navigation]);
-}
-
 function PageHeading({
   title,
   lang,
@@ -93,9 +69,8 @@ function PageHeading({
   return (
     <Text
       variant="titleLarge"
-      {...(web
-        ? { lang, role: 'heading', 'aria-level': 1, tabIndex: -1, dataSet: { pageHeading: '' } }
-        : { accessibilityRole: 'header' })}
+      {...pageHeading}
+      {...(web ? { lang } : {})}
       numberOfLines={1}
       style={[styles.title, { color }]}
     >
