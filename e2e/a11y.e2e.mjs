@@ -43,7 +43,11 @@ function settle(page) {
         const done = () => {
           observer.disconnect();
           clearTimeout(cap);
-          resolve();
+          // CSS transitions (the drawer's slide) change nothing in the DOM: wait for them too.
+          const finite = document
+            .getAnimations()
+            .filter((a) => a.effect?.getTiming().iterations !== Infinity);
+          Promise.all(finite.map((a) => a.finished.catch(() => undefined))).then(() => resolve());
         };
         const observer = new MutationObserver(() => {
           clearTimeout(quiet);

@@ -72,8 +72,27 @@ function FirstPage() {
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
   if (!session.ready) return <LaunchView />;
-  return session.isLoggedIn ? <ShellScreen /> : <LoginScreen />;
+  // The shell marks its own main region: its tab bar and drawer are navigation.
+  return session.isLoggedIn ? (
+    <ShellScreen />
+  ) : (
+    <View style={styles.fill} role="main">
+      <LoginScreen />
+    </View>
+  );
 }
+
+/** A page above the first one, as the page's main region. */
+const mainPages = pageEntries().map(([name, Page]) => {
+  function MainPage() {
+    return (
+      <View style={styles.fill} role="main">
+        <Page />
+      </View>
+    );
+  }
+  return [name, MainPage] as const;
+});
 
 /**
  * Drawn from the first frame until the first page is chosen, so a slow service
@@ -121,7 +140,7 @@ export function PelistoApp() {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={FirstPage} />
-              {pageEntries().map(([name, component]) => (
+              {mainPages.map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}
             </Stack.Navigator>
@@ -188,7 +207,7 @@ function StartFailure({
   return (
     <PaperProvider theme={theme} settings={iconSettings}>
       <FocusRing />
-      <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]}>
+      <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]} role="main">
         <Text style={[styles.failure, { color: theme.colors.error }]} selectable>
           {error}
         </Text>
