@@ -1,4 +1,3 @@
-import { useDrawerStatus } from '@react-navigation/drawer';
 import { useLayoutEffect, useRef } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Icon, Text } from 'react-native-paper';
@@ -105,14 +104,21 @@ const DRAWER_ENTRIES: DrawerEntry[] = [
   { icon: 'cog-outline', label: 'تنظیمات', route: '/settings' },
 ];
 
-export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
+export function AppDrawer({
+  onNavigate,
+  open = false,
+}: {
+  onNavigate: () => void;
+  /** Whether the shell has the drawer open: closed, it takes no focus. */
+  open?: boolean;
+}) {
   const credits = useWatch(LearnState, (s) => s.credits);
   const email = useWatch(SessionState, (s) => s.user?.email ?? '');
   const context = useRouteContext();
   const theme = useZevTheme();
   const t = useT();
   const isRtl = useIsRtl();
-  const root = useDrawerFocus(onNavigate);
+  const root = useDrawerFocus(open, onNavigate);
   // Marked Persian, laid out in the interface's direction like the rest of the drawer.
   const persian = web ? ({ lang: 'fa', dir: isRtl ? 'rtl' : 'ltr' } as object) : {};
   const entries = [...DRAWER_ENTRIES];
@@ -169,9 +175,8 @@ const web = Platform.OS === 'web';
  * opened it takes focus to its first entry and keeps Tab inside; Escape
  * closes it, and focus goes back where it was (the menu button).
  */
-function useDrawerFocus(close: () => void) {
+function useDrawerFocus(open: boolean, close: () => void) {
   const root = useRef<View>(null);
-  const open = useDrawerStatus() === 'open';
   const closeRef = useRef(close);
   useLayoutEffect(() => {
     closeRef.current = close;

@@ -77,7 +77,7 @@ function LessonCard({
   return (
     <ZevCard>
       <View style={styles.row}>
-        <TouchableRipple onPress={onOpen} style={styles.grow} accessibilityRole="button">
+        <TouchableRipple onPress={onOpen} style={styles.mainArea} accessibilityRole="button">
           <View style={styles.main}>
             {/* The level again, as a badge: the subtitle says it for assistive technology. */}
             <View
@@ -141,7 +141,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  grow: { flex: 1 },
+  // Rounded like the card at its start, so the focus ring follows the card's corners.
+  mainArea: { flex: 1, borderTopStartRadius: 16, borderBottomStartRadius: 16 },
   texts: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },
 });

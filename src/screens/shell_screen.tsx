@@ -1,4 +1,8 @@
-import { createDrawerNavigator, useDrawerStatus } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  getDrawerStatusFromState,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import {
   type ComponentProps,
@@ -97,7 +101,12 @@ export function ShellScreen() {
     <ShellContext.Provider value={handle}>
       <IndexContext.Provider value={index}>
         <Drawer.Navigator
-          drawerContent={(props) => <AppDrawer onNavigate={() => props.navigation.closeDrawer()} />}
+          drawerContent={(props) => (
+            <AppDrawer
+              open={getDrawerStatusFromState(props.state) === 'open'}
+              onNavigate={() => props.navigation.closeDrawer()}
+            />
+          )}
           screenOptions={{
             headerShown: false,
             drawerPosition: isRtl ? 'right' : 'left',
