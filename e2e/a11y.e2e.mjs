@@ -232,7 +232,9 @@ const SCREENS = [
     as: LEARNER,
     async reach({ page, t }) {
       await button(page, t('common.menu')).click();
-      await page.waitForFunction(() => document.activeElement?.textContent?.includes('داشبورد'));
+      await page.waitForFunction(
+        () => document.activeElement?.getAttribute('aria-label') === 'داشبورد',
+      );
     },
     async leave({ page, t }) {
       await page.keyboard.press('Escape');

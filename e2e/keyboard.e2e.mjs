@@ -1,7 +1,7 @@
 // The app from the keyboard alone, in Persian and English, light and dark:
 // signing in with Tab and Enter, the drawer (focus in, kept inside, Escape,
-// focus back on the menu button), the tab bar, and a quiz answered with Tab,
-// Space and Enter. Each focused control is photographed with its focus ring.
+// focus back on the menu button), the tab bar, a dialogue, and a quiz
+// answered with Tab, Space and Enter. Each focused control is photographed with its focus ring.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -130,7 +130,11 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
 
         // Open: focus on the first entry, Tab through all, kept inside.
         await page.keyboard.press('Enter');
-        await waitForFocus(page, () => document.activeElement?.textContent?.includes('داشبورد'));
+        await waitForFocus(
+          page,
+          (name) => document.activeElement?.getAttribute('aria-label') === name,
+          DRAWER[0],
+        );
         await page.waitForFunction(() => {
           const el = document.activeElement.getBoundingClientRect();
           return el.left >= 0 && el.right <= window.innerWidth;
@@ -177,6 +181,45 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
         );
         const home = page.getByRole('tab', { name: t('nav.home'), exact: true });
         assert.equal(await home.getAttribute('aria-selected'), 'false');
+
+        // A dialogue holds focus the same way: in on its first field, Tab kept
+        // inside, Escape closes it and focus is back on what opened it.
+        await tabTo(page, (f) => f.role === 'tab' && f.name === t('nav.settings'));
+        await page.keyboard.press('Enter');
+        const opener = await tabTo(page, (f) => f.name === t('settings.changePassword'), {
+          back: true,
+        });
+        assert.ok(opener.ring, 'a card shows its focus ring');
+        await shot('card');
+        await page.keyboard.press('Enter');
+        await waitForFocus(
+          page,
+          (name) => document.activeElement?.getAttribute('aria-label') === name,
+          t('settings.currentPassword'),
+        );
+        const inDialog = [(await focused(page)).name];
+        for (let i = 0; i < 4; i++) {
+          await page.keyboard.press('Tab');
+          inDialog.push((await focused(page)).name);
+        }
+        assert.deepEqual(inDialog, [
+          t('settings.currentPassword'),
+          t('settings.newPassword'),
+          t('common.cancel'),
+          t('common.save'),
+          t('settings.currentPassword'),
+        ]);
+        await page.keyboard.press('Escape');
+        await waitForFocus(
+          page,
+          (name) => document.activeElement?.getAttribute('aria-label') === name,
+          t('settings.changePassword'),
+        );
+        await page
+          .getByRole('textbox', { name: t('settings.currentPassword') })
+          .waitFor({ state: 'hidden' });
+        await tabTo(page, (f) => f.role === 'tab' && f.name === t('nav.lessons'));
+        await page.keyboard.press('Enter');
 
         // A quiz from the keyboard: the first lesson's reading and its questions.
         const lesson = (await api('/lessons'))[0];

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { Divider, Drawer, Icon, Text } from 'react-native-paper';
 
@@ -10,14 +10,8 @@ import { SessionState } from './state/session_state';
 import { persianProps } from './widgets/english_text';
 import type { IconName } from './widgets/icon';
 import { useZevTheme } from './widgets/theme_hooks';
-import {
-  domOf,
-  focusIsLost,
-  focusPageHeading,
-  isShown,
-  setInert,
-  tabStops,
-} from './widgets/web_focus';
+import { useFocusTrap } from './widgets/focus_trap';
+import { domOf, setInert } from './widgets/web_focus';
 
 export type { IconName } from './widgets/icon';
 
@@ -172,60 +166,11 @@ const web = Platform.OS === 'web';
 
 /**
  * The drawer and the keyboard: closed it takes no focus and is not read;
- * opened it takes focus to its first entry and keeps Tab inside; Escape
- * closes it, and focus goes back where it was (the menu button).
+ * open it holds focus until Escape closes it (see useFocusTrap).
  */
 function useDrawerFocus(open: boolean, close: () => void) {
-  const root = useRef<View>(null);
-  const closeRef = useRef(close);
-  useLayoutEffect(() => {
-    closeRef.current = close;
-  });
-
-  // A layout effect: it sees the menu button still focused, before the covered
-  // page is made inert.
-  useLayoutEffect(() => {
-    const el = domOf(root.current);
-    if (!el) return;
-    setInert(el, !open);
-    if (!open) return;
-    const opener = document.activeElement as HTMLElement | null;
-    tabStops(el)[0]?.focus({ preventScroll: true });
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        closeRef.current();
-        return;
-      }
-      if (e.key !== 'Tab') return;
-      const stops = tabStops(el);
-      const first = stops[0];
-      const last = stops[stops.length - 1];
-      if (!first || !last) return;
-      const active = document.activeElement;
-      let wrap: HTMLElement | null = null;
-      if (!el.contains(active)) wrap = first;
-      else if (e.shiftKey && active === first) wrap = last;
-      else if (!e.shiftKey && active === last) wrap = first;
-      if (wrap) {
-        e.preventDefault();
-        wrap.focus({ preventScroll: true });
-      }
-    };
-    document.addEventListener('keydown', onKey, true);
-    return () => {
-      document.removeEventListener('keydown', onKey, true);
-      // After the frame in which the page is uncovered: focus can reach it then.
-      requestAnimationFrame(() => {
-        if (!focusIsLost() && !el.contains(document.activeElement)) return;
-        // An entry that opened another tab or page leaves the menu button hidden:
-        // focus goes to the heading of what is shown now.
-        if (isShown(opener)) opener.focus();
-        else focusPageHeading();
-      });
-    };
-  }, [open]);
-
+  const root = useFocusTrap(open, close);
+  useLayoutEffect(() => setInert(domOf(root.current), !open), [open, root]);
   return root;
 }
 

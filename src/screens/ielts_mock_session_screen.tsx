@@ -11,6 +11,7 @@ import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { useFocusTrap } from '../widgets/focus_trap';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -74,6 +75,7 @@ export function IeltsMockSessionScreen() {
   // Counts the learner's changes: a draft that arrives late never replaces newer input.
   const edits = useRef(0);
   const [answerDialog, setAnswerDialog] = useState<((yes: boolean) => void) | null>(null);
+  const dialogRoot = useFocusTrap(answerDialog !== null, () => answerDialog?.(false));
 
   const update = (patch: Partial<ExamState>) => {
     state.current = { ...state.current, ...patch };
@@ -349,7 +351,13 @@ export function IeltsMockSessionScreen() {
       {body}
       <Portal>
         <Dialog visible={answerDialog !== null} onDismiss={() => answerDialog?.(false)}>
-          <View role="dialog" aria-modal aria-label={t('ielts.abandonTitle')} testID="ielts-dialog">
+          <View
+            ref={dialogRoot}
+            role="dialog"
+            aria-modal
+            aria-label={t('ielts.abandonTitle')}
+            testID="ielts-dialog"
+          >
             <Dialog.Title {...subheading}>{t('ielts.abandonTitle')}</Dialog.Title>
             <Dialog.Content>
               <Text>{t('ielts.abandonBody')}</Text>

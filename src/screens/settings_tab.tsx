@@ -12,6 +12,8 @@ import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { useFocusTrap } from '../widgets/focus_trap';
+import { sectionHeading } from '../widgets/headings';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -36,6 +38,7 @@ export function SettingsTab() {
   // The dialog's two holders: read when "save" closes it, whatever render that is.
   const fields = useRef({ current: '', next: '' });
   const segments = useRef<View>(null);
+  const dialogRoot = useFocusTrap(dialog !== null, () => dialog?.(undefined));
   useLanguageSegments(segments, locale.code);
 
   // A chevron "toward the end" and one "toward the start", mirrored under right to left.
@@ -133,39 +136,41 @@ export function SettingsTab() {
       </ScrollView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={() => dialog?.(undefined)}>
-          <Dialog.Title>{t('settings.changePassword')}</Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Field
-              label={t('settings.currentPassword')}
-              value={current}
-              onChangeText={(v) => {
-                fields.current.current = v;
-                setCurrent(v);
-              }}
-              secureTextEntry
-              autoCapitalize="none"
-              ltr
-            />
-            <Field
-              label={t('settings.newPassword')}
-              value={next}
-              onChangeText={(v) => {
-                fields.current.next = v;
-                setNext(v);
-              }}
-              secureTextEntry
-              autoCapitalize="none"
-              ltr
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <TextButton onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
-              {t('common.cancel')}
-            </TextButton>
-            <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
-              {t('common.save')}
-            </FilledButton>
-          </Dialog.Actions>
+          <View ref={dialogRoot} role="dialog" aria-modal aria-label={t('settings.changePassword')}>
+            <Dialog.Title {...sectionHeading}>{t('settings.changePassword')}</Dialog.Title>
+            <Dialog.Content style={styles.dialogContent}>
+              <Field
+                label={t('settings.currentPassword')}
+                value={current}
+                onChangeText={(v) => {
+                  fields.current.current = v;
+                  setCurrent(v);
+                }}
+                secureTextEntry
+                autoCapitalize="none"
+                ltr
+              />
+              <Field
+                label={t('settings.newPassword')}
+                value={next}
+                onChangeText={(v) => {
+                  fields.current.next = v;
+                  setNext(v);
+                }}
+                secureTextEntry
+                autoCapitalize="none"
+                ltr
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <TextButton onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
+                {t('common.cancel')}
+              </TextButton>
+              <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
+                {t('common.save')}
+              </FilledButton>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
