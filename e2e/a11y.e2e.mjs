@@ -47,7 +47,8 @@ function settle(page) {
           const finite = document
             .getAnimations()
             .filter((a) => a.effect?.getTiming().iterations !== Infinity);
-          Promise.all(finite.map((a) => a.finished.catch(() => undefined))).then(() => resolve());
+          const ended = Promise.all(finite.map((a) => a.finished.catch(() => undefined)));
+          Promise.race([ended, new Promise((r) => setTimeout(r, 3000))]).then(() => resolve());
         };
         const observer = new MutationObserver(() => {
           clearTimeout(quiet);
@@ -555,7 +556,11 @@ describe('every screen passes axe', { concurrency: COMBINATIONS.length }, () => 
         const report = path.join(artifacts, `axe-${lang}-${colorScheme}.txt`);
         fs.writeFileSync(report, found.join('\n\n') + '\n');
         assert.deepEqual(errors, []);
-        assert.equal(found.length, 0, `${found.length} violations, listed in ${report}`);
+        assert.equal(
+          found.length,
+          0,
+          `${found.length} violations, listed in ${report}; the first:\n${found.slice(0, 3).join('\n')}`,
+        );
       } finally {
         await service.stop();
       }
