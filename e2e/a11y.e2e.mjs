@@ -186,7 +186,8 @@ const ADMIN = 'admin';
 /**
  * Every screen and state of the app, in the order one walk reaches them. Each
  * row's `reach` starts where the row before it left the page; `leave`, when
- * present, undoes what must not stay for the next row (an open dialogue).
+ * present, undoes what must not stay for the next row (an open dialogue);
+ * `moving` takes the state without waiting for the page to come to rest.
  * `as` names the account the row needs; the walk signs in again when it changes.
  */
 const SCREENS = [
@@ -258,6 +259,8 @@ const SCREENS = [
   {
     name: 'chat, a reply streaming in',
     as: LEARNER,
+    // Taken while it moves: waiting for the page to rest would wait for the reply's end.
+    moving: true,
     async reach({ page, service }) {
       await service.control('stream', { perSecond: 4 });
       await page.locator('textarea[data-testid="chat-input"]').fill('How do I say hello?');
@@ -549,7 +552,7 @@ describe('every screen passes axe', { concurrency: COMBINATIONS.length }, () => 
             account = row.as;
           }
           await row.reach(ctx);
-          await settle(page);
+          if (!row.moving) await settle(page);
           found.push(...(await audit(page, row.name)));
           if (row.leave) await row.leave(ctx);
         }
