@@ -158,7 +158,8 @@ async function assertQuestion(page, lang, q, index, total) {
     }
   } else {
     const field = visible(page.getByRole('textbox', { name: tr(lang, 'assessment.textHint') }));
-    await assertEnglish(field, 'the answer field');
+    // Typed left to right; its label is read in the interface's language.
+    assert.deepEqual(await directionAndLang(field), { direction: 'ltr', lang }, 'the answer field');
     assert.equal(await field.getAttribute('placeholder'), tr(lang, 'assessment.textHint'));
   }
 }

@@ -24,6 +24,10 @@ const visible = (locator) => locator.filter({ visible: true }).first();
 const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
 const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
 const byId = (page, id) => visible(page.getByTestId(id));
+// A card is named by all it shows, its title first.
+const card = (scope, title) =>
+  visible(scope.getByRole('button', { name: new RegExp(`^${escape(title)}`) }));
+const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
 
 /** Records what the page asks the browser's speech synthesis to say. */
@@ -111,7 +115,7 @@ async function assertDashboard(page, lang, token) {
   );
   if (want.recommended) {
     const title = want.recommended.title_fa || want.recommended.title;
-    await button(page, title).waitFor();
+    await card(page, title).waitFor();
     await text(
       page,
       `${want.recommended.cefr_level} · ${want.recommended.progress_percent}%`,
@@ -181,13 +185,13 @@ test('figures, drawer, grading, the whole list and read-aloud (Persian, light)',
 
   const want = await assertDashboard(page, 'fa', token);
   await screenshot(page, 'home-fa-light');
-  await button(page, tr('fa', 'modules.credits')).scrollIntoViewIfNeeded();
+  await card(page, tr('fa', 'modules.credits')).scrollIntoViewIfNeeded();
   await screenshot(page, 'home-fa-light-modules');
 
   // Through the drawer to the lessons tab.
   await openDrawerEntry(page, 'fa', 'درس\u200Cها');
   // Only the selected tab is shown: its content being visible is the selection.
-  for (const l of want.lessons) await button(page, l.title_fa || l.title).waitFor();
+  for (const l of want.lessons) await card(page, l.title_fa || l.title).waitFor();
 
   // … to the vocabulary tab, which lists the due words with three grades each.
   await openDrawerEntry(page, 'fa', 'واژگان');

@@ -113,7 +113,10 @@ async function openHub(page, lang) {
       page.waitForResponse((r) => r.url().includes(`/api/ielts-mock/${p}`)),
     ),
   );
-  await button(page, tr(lang, 'modules.ielts')).click();
+  // The module's card is named by its title and description.
+  await visible(
+    page.getByRole('button', { name: new RegExp(`^${tr(lang, 'modules.ielts')}`) }),
+  ).click();
   await loaded;
   await text(page, tr(lang, 'ielts.title')).waitFor();
 }

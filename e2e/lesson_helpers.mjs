@@ -14,6 +14,9 @@ export const failLine = (pct, pass) => `نمره ${pct}% — حداقل ${pass}%
 // Pages under the top one stay in the DOM, hidden: always take the visible match.
 export const visible = (locator) => locator.filter({ visible: true }).first();
 export const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
+// A choice of a question: a radio named by its text (and, once checked, its verdict).
+export const option = (scope, name) =>
+  visible(scope.getByRole('radio', { name: new RegExp(`^${escape(name)}`) }));
 export const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
 export const tab = (page, key) => page.getByRole('tab', { name: tr('fa', key), exact: true });
 export const mainButton = (page) => visible(page.getByTestId('lesson-main'));
@@ -47,7 +50,10 @@ export async function openLesson(page, lesson) {
   const loaded = page.waitForResponse(
     (r) => r.url().endsWith(`/api/lessons/${lesson.id}/content`) && r.ok(),
   );
-  await button(page, lesson.title_fa).click();
+  // The card is named by what it shows: the title, then level and progress.
+  await visible(
+    page.getByRole('button', { name: new RegExp(`^${escape(lesson.title_fa)}`) }),
+  ).click();
   return (await loaded).json();
 }
 
@@ -80,7 +86,7 @@ export async function answer(page, questions, right = () => true) {
   for (const [i, q] of questions.entries()) {
     const card = visible(page.getByTestId('question-card').nth(i));
     const choice = right(i) ? q.answer : q.options.find((o) => o !== q.answer);
-    await button(card, choice).click();
+    await option(card, choice).click();
   }
   await button(page, SUBMIT).click();
 }
@@ -147,7 +153,7 @@ export async function playBody(page, unit) {
       for (const [i, ex] of unit.exercises.entries()) {
         const card = visible(page.getByTestId('exercise-card').nth(i));
         if (ex.type === 'speak') await button(card, 'درست گفتم').click();
-        else if (ex.options?.length) await button(card, ex.answer).click();
+        else if (ex.options?.length) await option(card, ex.answer).click();
         else {
           await visible(card.getByRole('textbox', { name: 'پاسخ…', exact: true })).fill(ex.answer);
           await button(card, 'بررسی').click();

@@ -54,7 +54,7 @@ async function drawerEntries(page, shot) {
     .getByRole('button')
     .filter({ visible: true })
     .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-  const chip = await visible(page.locator('[aria-label$=" کردیت"]')).getAttribute('aria-label');
+  const chip = (await visible(page.getByText(/ کردیت$/)).innerText()).trim();
   if (shot) await screenshot(page, shot);
   await first.click();
   await settled(page.getByRole('button', { name: 'داشبورد', exact: true }).first());

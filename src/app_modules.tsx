@@ -1,15 +1,19 @@
-import { type ComponentProps } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Chip, Divider, Drawer, Text } from 'react-native-paper';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useLayoutEffect } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Divider, Drawer, Icon, Text } from 'react-native-paper';
 
+import { useIsRtl } from './l10n/direction';
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
 import { LearnState } from './state/learn_state';
-import { useWatch } from './state/scope';
+import { useT, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
+import { persianProps } from './widgets/english_text';
+import type { IconName } from './widgets/icon';
 import { useZevTheme } from './widgets/theme_hooks';
+import { useFocusTrap } from './widgets/focus_trap';
+import { domOf, setInert } from './widgets/web_focus';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName } from './widgets/icon';
 
 export interface AppModule {
   readonly id: string;
@@ -81,6 +85,7 @@ interface DrawerEntry {
 }
 
 // Fixed Persian labels: the drawer reads the same in both interface languages.
+// They are marked Persian, so that the English interface reads them as such.
 const DRAWER_ENTRIES: DrawerEntry[] = [
   { icon: 'view-dashboard-outline', label: 'داشبورد', route: '/home' },
   { icon: 'chat-outline', label: 'گفتگو', route: '/chat' },
@@ -93,11 +98,23 @@ const DRAWER_ENTRIES: DrawerEntry[] = [
   { icon: 'cog-outline', label: 'تنظیمات', route: '/settings' },
 ];
 
-export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
+export function AppDrawer({
+  onNavigate,
+  open = false,
+}: {
+  onNavigate: () => void;
+  /** Whether the shell has the drawer open: closed, it takes no focus. */
+  open?: boolean;
+}) {
   const credits = useWatch(LearnState, (s) => s.credits);
   const email = useWatch(SessionState, (s) => s.user?.email ?? '');
   const context = useRouteContext();
   const theme = useZevTheme();
+  const t = useT();
+  const isRtl = useIsRtl();
+  const root = useDrawerFocus(open, onNavigate);
+  // Marked Persian, laid out in the interface's direction like the rest of the drawer.
+  const persian = web ? ({ lang: 'fa', dir: isRtl ? 'rtl' : 'ltr' } as object) : {};
   const entries = [...DRAWER_ENTRIES];
   if (credits?.isAdmin === true) {
     entries.push({ icon: 'shield-account-outline', label: 'پنل ادمین', route: '/admin' });
@@ -107,41 +124,68 @@ export function AppDrawer({ onNavigate }: { onNavigate: () => void }) {
     openAppRoute(context, route);
   };
   return (
-    <ScrollView
-      style={{ backgroundColor: theme.colors.surface }}
-      contentContainerStyle={styles.content}
-    >
-      <View style={styles.header}>
-        <Text style={styles.brand}>Pelisto</Text>
-        <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
-          {email}
-        </Text>
-        <Chip
-          icon="diamond"
-          compact
-          style={styles.chip}
-          accessibilityLabel={`${credits?.credits ?? 0} کردیت`}
-        >
-          {`${credits?.credits ?? 0} کردیت`}
-        </Chip>
-      </View>
-      <Divider />
-      {entries.map((e) => (
-        <Drawer.Item
-          key={e.route}
-          icon={e.icon}
-          label={e.label}
-          accessibilityLabel={e.label}
-          onPress={() => go(e.route)}
-        />
-      ))}
-    </ScrollView>
+    <View ref={root} style={styles.fill} role="navigation" aria-label={t('common.menu')}>
+      <ScrollView
+        style={{ backgroundColor: theme.colors.surface }}
+        contentContainerStyle={styles.content}
+      >
+        <View style={styles.header}>
+          <Text style={styles.brand}>Pelisto</Text>
+          <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
+            {email}
+          </Text>
+          {/* A figure, not a control: drawn as a chip, read as text. */}
+          <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>
+            <Icon source="diamond" size={16} color={theme.colors.onSecondaryContainer} />
+            <Text
+              variant="labelLarge"
+              style={{ color: theme.colors.onSecondaryContainer }}
+              {...persianProps}
+            >
+              {`${credits?.credits ?? 0} کردیت`}
+            </Text>
+          </View>
+        </View>
+        <Divider />
+        {entries.map((e) => (
+          <Drawer.Item
+            key={e.route}
+            icon={e.icon}
+            label={e.label}
+            accessibilityLabel={e.label}
+            onPress={() => go(e.route)}
+            {...persian}
+          />
+        ))}
+      </ScrollView>
+    </View>
   );
 }
 
+const web = Platform.OS === 'web';
+
+/**
+ * The drawer and the keyboard: closed it takes no focus and is not read;
+ * open it holds focus until Escape closes it (see useFocusTrap).
+ */
+function useDrawerFocus(open: boolean, close: () => void) {
+  const root = useFocusTrap(open, close);
+  useLayoutEffect(() => setInert(domOf(root.current), !open), [open, root]);
+  return root;
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
   content: { paddingTop: 48, paddingBottom: 24 },
   header: { paddingHorizontal: 20, paddingBottom: 16, alignItems: 'flex-start', gap: 6 },
   brand: { fontSize: 24, fontWeight: '800' },
-  chip: { alignSelf: 'flex-start' },
+  chip: {
+    alignSelf: 'flex-start',
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+  },
 });

@@ -27,6 +27,8 @@ import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { ZevTheme } from './theme/zev_theme';
 import { FilledButton } from './widgets/buttons';
+import { FocusRing } from './widgets/focus_ring';
+import { iconSettings } from './widgets/icon';
 import { NoticeProvider, useNotice } from './widgets/notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -70,8 +72,27 @@ function FirstPage() {
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
   if (!session.ready) return <LaunchView />;
-  return session.isLoggedIn ? <ShellScreen /> : <LoginScreen />;
+  // The shell marks its own main region: its tab bar and drawer are navigation.
+  return session.isLoggedIn ? (
+    <ShellScreen />
+  ) : (
+    <View style={styles.fill} role="main">
+      <LoginScreen />
+    </View>
+  );
 }
+
+/** A page above the first one, as the page's main region. */
+const mainPages = pageEntries().map(([name, Page]) => {
+  function MainPage() {
+    return (
+      <View style={styles.fill} role="main">
+        <Page />
+      </View>
+    );
+  }
+  return [name, MainPage] as const;
+});
 
 /**
  * Drawn from the first frame until the first page is chosen, so a slow service
@@ -103,7 +124,8 @@ export function PelistoApp() {
   const navTheme = scheme === 'dark' ? NavDark : NavLight;
   return (
     <DirectionRoot rtl={locale.isRtl} lang={locale.code}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={iconSettings}>
+        <FocusRing />
         <NoticeProvider>
           <NavigationContainer
             documentTitle={{ formatter: () => 'Pelisto' }}
@@ -118,7 +140,7 @@ export function PelistoApp() {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={FirstPage} />
-              {pageEntries().map(([name, component]) => (
+              {mainPages.map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}
             </Stack.Navigator>
@@ -183,8 +205,9 @@ function StartFailure({
   // The translation table may be what failed, so the retry label can be its key;
   // the refresh icon carries the meaning either way.
   return (
-    <PaperProvider theme={theme}>
-      <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]}>
+    <PaperProvider theme={theme} settings={iconSettings}>
+      <FocusRing />
+      <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]} role="main">
         <Text style={[styles.failure, { color: theme.colors.error }]} selectable>
           {error}
         </Text>

@@ -31,6 +31,7 @@ import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -532,8 +533,7 @@ function ChoiceTile({
     <TouchableRipple
       onPress={onPress}
       borderless
-      role="radio"
-      aria-checked={selected}
+      {...radioProps(selected, false, onPress)}
       accessibilityLabel={text}
       {...englishProps}
       style={[

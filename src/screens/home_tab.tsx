@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Chip, Icon, Text } from 'react-native-paper';
+import { Appbar, Icon, Text } from 'react-native-paper';
 
 import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
@@ -11,8 +11,11 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TextButton } from '../widgets/buttons';
+import { titleProps } from '../widgets/english_text';
+import { sectionHeading } from '../widgets/headings';
 import { usePullRefresh } from '../widgets/list_states';
 import { shownPercent } from '../widgets/percent';
+import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -154,14 +157,18 @@ export function HomeTab() {
 
         {progress && progress.skills.length > 0 ? (
           <>
-            <Text variant="titleMedium" style={styles.heading}>
+            <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
               {t('home.skills')}
             </Text>
+            {/* Figures, not controls: read as text. */}
             <View style={styles.chips}>
               {progress.skills.map((s, i) => (
-                <Chip key={`${s.skill}-${i}`} compact style={styles.chip}>
-                  {`${s.skill} · ${s.levelCode}`}
-                </Chip>
+                <Tag
+                  key={`${s.skill}-${i}`}
+                  label={`${s.skill} · ${s.levelCode}`}
+                  background={theme.colors.secondaryContainer}
+                  color={theme.colors.onSecondaryContainer}
+                />
               ))}
             </View>
           </>
@@ -169,16 +176,18 @@ export function HomeTab() {
 
         {recommended ? (
           <>
-            <Text variant="titleMedium" style={styles.heading}>
+            <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
               {t('home.recommended')}
             </Text>
-            <ZevCard
-              onPress={() => void _openRecommended(context)}
-              accessibilityLabel={recommended.displayTitle}
-            >
+            {/* Named by what it shows: the title, the level and the progress. */}
+            <ZevCard onPress={() => void _openRecommended(context)}>
               <View style={styles.row}>
                 <View style={styles.grow}>
-                  <Text variant="titleMedium" style={styles.bold}>
+                  <Text
+                    variant="titleMedium"
+                    style={styles.bold}
+                    {...titleProps(recommended.titleFa)}
+                  >
                     {recommended.displayTitle}
                   </Text>
                   <Text style={{ color: theme.zev.hint }}>
@@ -192,7 +201,7 @@ export function HomeTab() {
         ) : null}
 
         <View>
-          <Text variant="titleMedium" style={styles.heading}>
+          <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
             {t('home.modulesTitle')}
           </Text>
           <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
@@ -259,7 +268,8 @@ function ModuleCard({
   const t = useT();
   const theme = useZevTheme();
   return (
-    <ZevCard onPress={onPress} accessibilityLabel={t(module.titleKey)}>
+    // Named by what it shows: its title and description.
+    <ZevCard onPress={onPress}>
       <View style={styles.row}>
         <Icon source={module.icon} size={28} color={theme.colors.primary} />
         <View style={styles.grow}>
@@ -300,7 +310,6 @@ const styles = StyleSheet.create({
   numberGroup: { writingDirection: 'ltr', alignSelf: 'flex-start' },
   heading: { fontWeight: '700', marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' },
-  chip: { alignSelf: 'flex-start' },
   errorBox: { alignItems: 'flex-start', gap: 4 },
   errorText: { marginStart: 4 },
 });

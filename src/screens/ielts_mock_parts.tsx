@@ -8,10 +8,7 @@ import { useZevTheme } from '../widgets/theme_hooks';
 
 const web = Platform.OS === 'web';
 
-/** A section title under the page's own heading (the title bar). */
-export const subheading = (
-  web ? { role: 'heading', 'aria-level': 2 } : { accessibilityRole: 'header' }
-) as object;
+export { sectionHeading as subheading } from '../widgets/headings';
 
 /** Hidden from assistive technology: the icon only repeats what the text says. */
 export const decorative = {

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
@@ -8,9 +8,11 @@ import { errorText } from '../services/api_client';
 import { draftsFor } from '../state/ielts_drafts';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton } from '../widgets/buttons';
+import { FilledButton, TextButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { useFocusTrap } from '../widgets/focus_trap';
+import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -73,6 +75,7 @@ export function IeltsMockSessionScreen() {
   // Counts the learner's changes: a draft that arrives late never replaces newer input.
   const edits = useRef(0);
   const [answerDialog, setAnswerDialog] = useState<((yes: boolean) => void) | null>(null);
+  const dialogRoot = useFocusTrap(answerDialog !== null, () => answerDialog?.(false));
 
   const update = (patch: Partial<ExamState>) => {
     state.current = { ...state.current, ...patch };
@@ -348,15 +351,24 @@ export function IeltsMockSessionScreen() {
       {body}
       <Portal>
         <Dialog visible={answerDialog !== null} onDismiss={() => answerDialog?.(false)}>
-          <View role="dialog" aria-modal aria-label={t('ielts.abandonTitle')} testID="ielts-dialog">
+          <View
+            ref={dialogRoot}
+            role="dialog"
+            aria-modal
+            aria-label={t('ielts.abandonTitle')}
+            testID="ielts-dialog"
+          >
             <Dialog.Title {...subheading}>{t('ielts.abandonTitle')}</Dialog.Title>
             <Dialog.Content>
               <Text>{t('ielts.abandonBody')}</Text>
             </Dialog.Content>
             <Dialog.Actions>
-              <Button onPress={() => answerDialog?.(false)} accessibilityLabel={t('common.cancel')}>
+              <TextButton
+                onPress={() => answerDialog?.(false)}
+                accessibilityLabel={t('common.cancel')}
+              >
                 {t('common.cancel')}
-              </Button>
+              </TextButton>
               <FilledButton
                 onPress={() => answerDialog?.(true)}
                 accessibilityLabel={t('ielts.abandon')}
@@ -387,9 +399,7 @@ function Choice({
   return (
     <TouchableRipple
       onPress={onPress}
-      accessibilityRole="radio"
-      accessibilityState={{ checked }}
-      aria-checked={checked}
+      {...radioProps(checked, false, onPress)}
       accessibilityLabel={text}
       style={styles.choice}
     >

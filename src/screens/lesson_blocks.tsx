@@ -3,13 +3,16 @@
 // (QuizBlock), whose result goes to the lesson player.
 // The labels here are fixed Persian texts, the same in both interface languages.
 import { type ReactNode, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { type JsonObject, str } from '../models/models';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
-import { EnglishText } from '../widgets/english_text';
+import { LocaleController } from '../l10n/locale_controller';
+import { useT, useWatch } from '../state/scope';
+import { EnglishText, englishProps, persianProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { radioProps } from '../widgets/radio';
 import { shownPercent } from '../widgets/percent';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -19,12 +22,16 @@ import { Card, FaText, GREEN, Stack, lessonText } from './lesson_parts';
 const GREEN_BG = 'rgba(46, 125, 50, 0.12)';
 const RED_BG = 'rgba(198, 40, 40, 0.12)';
 
+/** After checking: the option is the right one, or the learner's wrong choice. */
+type Verdict = 'right' | 'wrong' | undefined;
+
 export type QuizResult = (score: number, passed: boolean) => void;
 
 function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
   const theme = useZevTheme();
   const [typed, setTyped] = useState<Readonly<Record<number, string>>>({});
   const [results, setResults] = useState<Readonly<Record<number, boolean>>>({});
+  const [chosen, setChosen] = useState<Readonly<Record<number, number>>>({});
   const setResult = (i: number, ok: boolean) => setResults((r) => ({ ...r, [i]: ok }));
 
   return (
@@ -40,20 +47,29 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
           area = (
             <View style={styles.speakRow}>
               <SpeakButton text={answer !== '' ? answer : prompt} />
-              <OutlinedButton onPress={() => setResult(i, true)} accessibilityLabel="درست گفتم">
+              <OutlinedButton
+                onPress={() => setResult(i, true)}
+                accessibilityLabel="درست گفتم"
+                {...persianProps}
+              >
                 درست گفتم
               </OutlinedButton>
             </View>
           );
         } else if (options.length > 0) {
           area = (
-            <View style={styles.options}>
+            <View style={styles.options} role="radiogroup" aria-label={prompt} {...englishProps}>
               {options.map((option, k) => (
                 <OptionButton
                   key={k}
                   text={option}
                   disabled={checked}
-                  onPress={() => setResult(i, sameAnswer(option, answer))}
+                  checked={chosen[i] === k}
+                  verdict={chosen[i] === k ? (result ? 'right' : 'wrong') : undefined}
+                  onPress={() => {
+                    setChosen((c) => ({ ...c, [i]: k }));
+                    setResult(i, sameAnswer(option, answer));
+                  }}
                 />
               ))}
             </View>
@@ -64,6 +80,7 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
               <Field
                 ltr
                 dense
+                lang="fa"
                 placeholder="پاسخ…"
                 accessibilityLabel="پاسخ…"
                 value={typed[i] ?? ''}
@@ -75,6 +92,7 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
                 disabled={checked}
                 onPress={() => setResult(i, sameAnswer(typed[i] ?? '', answer))}
                 accessibilityLabel="بررسی"
+                {...persianProps}
               >
                 بررسی
               </FilledButton>
@@ -132,12 +150,10 @@ function QuizBlock({
     setAnswers({});
   };
 
-  const background = (option: string, chosen: boolean, answer: string) => {
-    if (submitted) {
-      if (sameAnswer(option, answer)) return GREEN_BG;
-      return chosen ? RED_BG : undefined;
-    }
-    return chosen ? theme.colors.primary + '1A' : undefined;
+  const verdict = (option: string, chosen: boolean, answer: string): Verdict => {
+    if (!submitted) return undefined;
+    if (sameAnswer(option, answer)) return 'right';
+    return chosen ? 'wrong' : undefined;
   };
 
   return (
@@ -149,7 +165,12 @@ function QuizBlock({
             <EnglishText style={[lessonText.body, lessonText.semiBold]}>
               {i + 1 + '. ' + str(q, 'question')}
             </EnglishText>
-            <View style={styles.options}>
+            <View
+              style={styles.options}
+              role="radiogroup"
+              aria-label={str(q, 'question')}
+              {...englishProps}
+            >
               {optionsOf(q).map((option, k) => {
                 const chosen = answers[i] === option;
                 return (
@@ -157,8 +178,8 @@ function QuizBlock({
                     key={k}
                     text={option}
                     disabled={submitted}
-                    selected={chosen}
-                    background={background(option, chosen, answer)}
+                    checked={chosen}
+                    verdict={verdict(option, chosen, answer)}
                     onPress={() => setAnswers((a) => ({ ...a, [i]: option }))}
                   />
                 );
@@ -172,6 +193,7 @@ function QuizBlock({
           disabled={!canSubmit(questions, answers)}
           onPress={_submit}
           accessibilityLabel="ثبت آزمون"
+          {...persianProps}
         >
           ثبت آزمون
         </FilledButton>
@@ -187,7 +209,7 @@ function QuizBlock({
           >
             {'نمره ' + shownPercent(score) + '% — حداقل ' + passScore + '% لازم است.'}
           </FaText>
-          <OutlinedButton onPress={_retry} accessibilityLabel="تلاش مجدد">
+          <OutlinedButton onPress={_retry} accessibilityLabel="تلاش مجدد" {...persianProps}>
             تلاش مجدد
           </OutlinedButton>
         </>
@@ -196,44 +218,79 @@ function QuizBlock({
   );
 }
 
-/** An outlined choice whose English text may wrap, aligned to the left. */
+/**
+ * One choice: English text that may wrap, aligned to the left. It is a radio
+ * of its question: chosen or not is told by its state and a filled mark; once
+ * checked, right and wrong are told by an icon and a word as well as by colour.
+ */
 function OptionButton({
   text,
   onPress,
   disabled,
-  selected = false,
-  background,
+  checked,
+  verdict,
 }: {
   text: string;
   onPress: () => void;
   disabled: boolean;
-  selected?: boolean;
-  background?: string;
+  checked: boolean;
+  verdict: Verdict;
 }) {
   const theme = useZevTheme();
-  const accent = theme.zev.outlinedButton ?? theme.colors.primary;
+  const t = useT();
+  const code = useWatch(LocaleController, (l) => l.code);
+  const accent = theme.zev.outlinedButton ?? theme.zev.accentText ?? theme.colors.primary;
+  const mark =
+    verdict === 'right'
+      ? { icon: 'check-circle', color: GREEN_MARK[theme.dark ? 'dark' : 'light'] }
+      : verdict === 'wrong'
+        ? { icon: 'close-circle', color: theme.colors.error }
+        : {
+            icon: checked ? 'radiobox-marked' : 'radiobox-blank',
+            color: disabled ? theme.colors.outline : accent,
+          };
+  const background =
+    verdict === 'right'
+      ? GREEN_BG
+      : verdict === 'wrong'
+        ? RED_BG
+        : checked
+          ? theme.colors.primary + '1A'
+          : undefined;
   return (
     <TouchableRipple
       onPress={onPress}
       disabled={disabled}
       borderless
-      accessibilityRole="button"
-      accessibilityLabel={text}
-      accessibilityState={{ disabled, selected }}
+      {...radioProps(checked, disabled, onPress)}
       style={[
         styles.option,
         { borderColor: disabled ? theme.colors.outline : accent },
+        checked ? styles.chosen : null,
         background ? { backgroundColor: background } : null,
       ]}
     >
-      <EnglishText
-        style={[styles.optionText, { color: disabled ? theme.colors.onSurface : accent }]}
-      >
-        {text}
-      </EnglishText>
+      <View style={styles.optionRow}>
+        <Icon source={mark.icon} size={20} color={mark.color} />
+        <EnglishText
+          style={[styles.optionText, { color: disabled ? theme.colors.onSurface : accent }]}
+        >
+          {text}
+        </EnglishText>
+        {verdict !== undefined ? (
+          <Text style={[styles.verdict, { color: theme.colors.onSurface }]} {...langOf(code)}>
+            {t(verdict === 'right' ? 'lessons.answerRight' : 'lessons.answerWrong')}
+          </Text>
+        ) : null}
+      </View>
     </TouchableRipple>
   );
 }
+
+const langOf = (code: string) => (Platform.OS === 'web' ? ({ lang: code } as object) : {});
+
+// The mark of the right answer: a green that stands out on the card of either theme.
+const GREEN_MARK = { light: '#2E7D32', dark: '#81C784' };
 
 // The names the unit body uses; the hook rules want components to start with
 // a capital letter, so the bodies above carry plain names.
@@ -251,5 +308,9 @@ const styles = StyleSheet.create({
     minHeight: 46,
     justifyContent: 'center',
   },
-  optionText: { fontSize: 15, fontWeight: '600' },
+  chosen: { borderWidth: 2.4 },
+  // English content: the mark at the left, the verdict at the right, in either interface.
+  optionRow: { flexDirection: 'row', alignItems: 'center', gap: 10, direction: 'ltr' },
+  optionText: { flex: 1, fontSize: 15, fontWeight: '600' },
+  verdict: { fontSize: 13, fontWeight: '700' },
 });

@@ -71,6 +71,10 @@ const countCards = () =>
       .filter(([, n]) => n !== 0),
   );
 
+/** An option by its text, whatever verdict it shows after checking. */
+const option = (text: string) =>
+  screen.getByRole('radio', { name: new RegExp(text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) });
+
 const question = (text: string, options: string[], answer: string): JsonObject => ({
   question: text,
   options,
@@ -374,12 +378,18 @@ describe('exercise set', () => {
         { type: 'choice', prompt: 'She ___ tea.', answer: 'drinks', options: ['drink', 'Drinks.'] },
       ],
     });
-    fireEvent.press(screen.getByRole('button', { name: choice }));
+    fireEvent.press(screen.getByRole('radio', { name: choice }));
     expect(screen.getByText(shown)).toBeTruthy();
-    for (const name of ['drink', 'Drinks.']) {
-      expect(screen.getByRole('button', { name })).toBeDisabled();
-    }
-    fireEvent.press(screen.getByRole('button', { name: choice === 'drink' ? 'Drinks.' : 'drink' }));
+    // The choice stays marked, with its verdict in words.
+    const verdict = scope.locale.t(
+      shown === 'درست بود!' ? 'lessons.answerRight' : 'lessons.answerWrong',
+    );
+    expect(option(choice)).toBeChecked();
+    expect(within(option(choice)).getByText(verdict)).toBeTruthy();
+    expect(option(choice)).toBeDisabled();
+    const other = choice === 'drink' ? 'Drinks.' : 'drink';
+    expect(screen.getByRole('radio', { name: other })).toBeDisabled();
+    fireEvent.press(screen.getByRole('radio', { name: other }));
     expect(screen.getByText(shown)).toBeTruthy();
   });
 
@@ -413,7 +423,7 @@ describe('quiz block', () => {
     question('Where are you from?', ["I'm twenty.", "I'm from Iran."], "I'm from Iran."),
   ];
   const choose = (...names: string[]) =>
-    names.forEach((name) => fireEvent.press(screen.getByRole('button', { name })));
+    names.forEach((name) => fireEvent.press(screen.getByRole('radio', { name })));
 
   test('scores on submit, fails below the pass mark, retries from scratch and passes', async () => {
     const scope = await makeScope({ lang: 'fa' });
@@ -429,24 +439,25 @@ describe('quiz block', () => {
     choose("I'm from Iran.");
     expect(submit()).toBeEnabled();
     // The last choice of a question replaces the earlier one.
-    expect(screen.getByRole('button', { name: 'meet' }).props.accessibilityState).toMatchObject({
-      selected: true,
-    });
-    expect(screen.getByRole('button', { name: 'meat' }).props.accessibilityState).toMatchObject({
-      selected: false,
-    });
+    expect(screen.getByRole('radio', { name: 'meet' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'meat' })).not.toBeChecked();
 
     choose('meat');
     fireEvent.press(submit());
     expect(results).toEqual([[200 / 3, false]]);
     expect(screen.getByText('نمره 67% — حداقل 70% لازم است.')).toBeTruthy();
-    // After submitting: the right option is green, the wrong choice red; choices are locked.
-    const bg = (name: string) =>
-      StyleSheet.flatten(screen.getByRole('button', { name }).props.style).backgroundColor;
+    // After submitting: the right option is green and says so, the wrong choice
+    // red and says so, the choice stays marked; choices are locked.
+    const bg = (text: string) => StyleSheet.flatten(option(text).props.style).backgroundColor;
+    const t = (key: string) => scope.locale.t(key);
     expect(bg('meet')).toBe('rgba(46, 125, 50, 0.12)');
+    expect(within(option('meet')).getByText(t('lessons.answerRight'))).toBeTruthy();
     expect(bg('meat')).toBe('rgba(198, 40, 40, 0.12)');
+    expect(within(option('meat')).getByText(t('lessons.answerWrong'))).toBeTruthy();
+    expect(option('meat')).toBeChecked();
     expect(bg("I'm Sara.")).toBeUndefined();
-    expect(screen.getByRole('button', { name: 'meet' })).toBeDisabled();
+    expect(within(option("I'm Sara.")).queryByText(t('lessons.answerWrong'))).toBeNull();
+    expect(option('meet')).toBeDisabled();
 
     fireEvent.press(screen.getByRole('button', { name: RETRY }));
     expect(submit()).toBeDisabled();
@@ -514,7 +525,7 @@ describe('quiz block', () => {
       type: 'quiz',
       questions: [nth(three, 0), { question: 'Say something.', answer: 'hi' }],
     });
-    fireEvent.press(screen.getByRole('button', { name: 'meet' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'meet' }));
     expect(screen.getByText('2. Say something.')).toBeTruthy();
     expect(screen.getByRole('button', { name: SUBMIT })).toBeDisabled();
   });
@@ -528,7 +539,8 @@ describe('quiz block', () => {
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByRole('button', { name: SUBMIT })).toBeNull();
     expect(screen.queryByRole('button', { name: RETRY })).toBeNull();
-    const meet = screen.getByRole('button', { name: 'meet' });
+    const meet = option('meet');
+    expect(within(meet).getByText(scope.locale.t('lessons.answerRight'))).toBeTruthy();
     expect(StyleSheet.flatten(meet.props.style).backgroundColor).toBe('rgba(46, 125, 50, 0.12)');
     expect(meet).toBeDisabled();
   });
@@ -652,8 +664,8 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     expect(await screen.findByText(t('lessons.needPass'))).toBeTruthy();
     expect(saves()).toEqual([]);
 
-    fireEvent.press(screen.getByRole('button', { name: 'meet' }));
-    fireEvent.press(screen.getByRole('button', { name: "I'm Sara." }));
+    fireEvent.press(screen.getByRole('radio', { name: 'meet' }));
+    fireEvent.press(screen.getByRole('radio', { name: "I'm Sara." }));
     fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
     await waitFor(() => expect(saves()).toHaveLength(1));
     expect(saves()[0]).toEqual({
@@ -668,8 +680,8 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     expect(screen.getByText(section(1, 2))).toBeTruthy();
 
     fireEvent.press(screen.getByRole('button', { name: RETRY }));
-    fireEvent.press(screen.getByRole('button', { name: 'meet' }));
-    fireEvent.press(screen.getByRole('button', { name: "I'm fine." }));
+    fireEvent.press(screen.getByRole('radio', { name: 'meet' }));
+    fireEvent.press(screen.getByRole('radio', { name: "I'm fine." }));
     fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
     await waitFor(() => expect(saves()).toHaveLength(2));
     expect(saves()[1]).toMatchObject({
@@ -698,8 +710,8 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     await screen.findByText(section(1, 2));
     pressMain();
     expect(await screen.findByText(t('lessons.needPass'))).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'meet' }));
-    fireEvent.press(screen.getByRole('button', { name: "I'm Sara." }));
+    fireEvent.press(screen.getByRole('radio', { name: 'meet' }));
+    fireEvent.press(screen.getByRole('radio', { name: "I'm Sara." }));
     fireEvent.press(screen.getByRole('button', { name: SUBMIT }));
     await waitFor(() => expect(saves()).toHaveLength(1));
     expect(saves()[0]).toEqual({

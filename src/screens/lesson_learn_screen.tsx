@@ -9,6 +9,8 @@ import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { englishProps, persianProps } from '../widgets/english_text';
+import { sectionHeading } from '../widgets/headings';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -37,6 +39,9 @@ const initialState: PlayerState = {
   error: undefined,
   finished: false,
 };
+
+// A lesson's title is Persian when the service gave one, else its English title.
+const PERSIAN_LETTER = /[\u0600-\u06FF]/;
 
 function currentUnit(s: PlayerState): LessonUnit | undefined {
   const units = s.content?.units;
@@ -198,6 +203,10 @@ export function LessonLearnScreen() {
       </View>
     );
   } else {
+    const section = t('lessons.sectionOf', {
+      current: String(view.index + 1),
+      total: String(count),
+    });
     const main = view.finished
       ? t('lessons.back')
       : view.index < count - 1
@@ -208,14 +217,23 @@ export function LessonLearnScreen() {
         {/* Paper's bar fills its parent's height on the web, and fills from the side of the
             direction the app launched with; the wrapper keeps it thin and on the reading side. */}
         <View style={[styles.bar, isRtl !== Boolean(I18nManager.isRTL) ? styles.mirrored : null]}>
-          <ProgressBar progress={(view.index + 1) / count} color={theme.colors.primary} />
+          <ProgressBar
+            progress={(view.index + 1) / count}
+            color={theme.colors.primary}
+            accessibilityLabel={section}
+            aria-valuemin={0}
+            aria-valuemax={count}
+            aria-valuenow={view.index + 1}
+          />
         </View>
         <View style={styles.header}>
           <Text style={[styles.section, { color: theme.zev.hint }]} testID="lesson-section">
-            {t('lessons.sectionOf', { current: String(view.index + 1), total: String(count) })}
+            {section}
           </Text>
           <Text
             style={[styles.unitTitle, unit.titleFa !== '' ? styles.rtl : styles.ltr]}
+            {...(unit.titleFa !== '' ? persianProps : englishProps)}
+            {...sectionHeading}
             testID="lesson-unit-title"
           >
             {unit.titleFa !== '' ? unit.titleFa : unit.type}
@@ -262,6 +280,7 @@ export function LessonLearnScreen() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={view.content?.displayTitle ?? title}
+        titleLang={PERSIAN_LETTER.test(view.content?.displayTitle ?? title) ? 'fa' : 'en'}
         // Leaving this way gives the opener no result.
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}

@@ -3,6 +3,7 @@ import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { persianProps } from '../widgets/english_text';
 import { SpeakButton } from '../widgets/speak_button';
 import { ZevCard } from '../widgets/zev_card';
 
@@ -43,6 +44,7 @@ export function FaText({
 }) {
   return (
     <Text
+      {...persianProps}
       style={[lessonText.body, styles.rtl, style]}
       accessibilityLiveRegion={accessibilityLiveRegion}
     >

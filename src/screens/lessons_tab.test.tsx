@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { usePageResult } from '../navigation/page_stack';
@@ -68,6 +68,18 @@ describe.each(['fa', 'en'] as const)('LessonsTab in %s', (lang) => {
     expect(screen.getByText('B1 · 0% · completed')).toBeTruthy();
     expect(screen.getByText('B1 · 99%')).toBeTruthy();
     expect(screen.getAllByLabelText(t('lessons.open'))).toHaveLength(4);
+  });
+
+  test('a card is two controls side by side: the card, named by all it shows, and its play button', async () => {
+    service.on('GET /lessons', LESSONS);
+    renderScreen(scope, LessonsTab);
+    await act(() => scope.learn.refreshLessons());
+    const card = screen.getByRole('button', { name: 'سلام و احوالپرسی' });
+    expect(within(card).getByText('A1 · 40%')).toBeTruthy();
+    // Never one inside the other.
+    expect(within(card).queryByLabelText(t('lessons.open'))).toBeNull();
+    const play = nth(screen.getAllByLabelText(t('lessons.open')), 0);
+    expect(within(play).queryByText('سلام و احوالپرسی')).toBeNull();
   });
 
   test('a failed first load shows its failure and a retry, not the empty text', async () => {

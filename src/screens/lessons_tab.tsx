@@ -1,11 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import type { Lesson } from '../models/models';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
+import { titleProps } from '../widgets/english_text';
 import { ListStates } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -71,30 +72,42 @@ function LessonCard({
 }) {
   const theme = useZevTheme();
   const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
+  // Two controls side by side, never one inside the other: the card, named by
+  // what it shows, and its play button.
   return (
-    <ZevCard onPress={onOpen} accessibilityLabel={lesson.displayTitle}>
+    <ZevCard>
       <View style={styles.row}>
-        <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
-          <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
-            {lesson.cefrLevel}
-          </Text>
-        </View>
-        <View style={styles.grow}>
-          <Text variant="titleMedium" style={styles.bold}>
-            {lesson.displayTitle}
-          </Text>
-          <Text style={{ color: theme.zev.hint }}>
-            {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
-          </Text>
-        </View>
-        <Tooltip title={openLabel}>
-          <IconButton
-            icon="play-circle-outline"
-            iconColor={theme.colors.primary}
-            onPress={onOpen}
-            accessibilityLabel={openLabel}
-          />
-        </Tooltip>
+        <TouchableRipple onPress={onOpen} style={styles.mainArea} accessibilityRole="button">
+          <View style={styles.main}>
+            {/* The level again, as a badge: the subtitle says it for assistive technology. */}
+            <View
+              style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
+              aria-hidden
+              importantForAccessibility="no-hide-descendants"
+            >
+              <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
+                {lesson.cefrLevel}
+              </Text>
+            </View>
+            <View style={styles.texts}>
+              <Text variant="titleMedium" style={styles.bold} {...titleProps(lesson.titleFa)}>
+                {lesson.displayTitle}
+              </Text>
+              <Text style={{ color: theme.zev.hint }}>
+                {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
+              </Text>
+            </View>
+          </View>
+        </TouchableRipple>
+        <TouchableRipple
+          onPress={onOpen}
+          borderless
+          style={styles.play}
+          accessibilityRole="button"
+          accessibilityLabel={openLabel}
+        >
+          <Icon source="play-circle-outline" size={24} color={theme.colors.primary} />
+        </TouchableRipple>
       </View>
     </ZevCard>
   );
@@ -103,12 +116,22 @@ function LessonCard({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   emptyText: { textAlign: 'center' },
-  row: {
+  row: { flexDirection: 'row', alignItems: 'center' },
+  main: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingVertical: 12,
     paddingStart: 16,
+    paddingEnd: 4,
     gap: 12,
+  },
+  play: {
+    width: 48,
+    height: 48,
+    borderRadius: 24,
+    marginEnd: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
   },
   badge: {
     width: 44,
@@ -118,6 +141,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  grow: { flex: 1, gap: 2 },
+  // Rounded like the card at its start, so the focus ring follows the card's corners.
+  mainArea: { flex: 1, borderTopStartRadius: 16, borderBottomStartRadius: 16 },
+  texts: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },
 });

@@ -16,7 +16,9 @@ import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton } from '../widgets/buttons';
+import { englishProps, persianProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { pageHeading, sectionHeading, usePageFocus } from '../widgets/headings';
 import { ErrorLine, useSubmit } from '../widgets/form_submit';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -31,6 +33,7 @@ export function LoginScreen() {
   const navigation = usePageNavigation();
   const notice = useNotice();
   const t = (key: string) => locale.t(key);
+  usePageFocus();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
@@ -62,12 +65,12 @@ export function LoginScreen() {
       >
         <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
           <View style={styles.column}>
-            <Text style={styles.appName} accessibilityRole="header">
+            <Text style={styles.appName} {...pageHeading}>
               {t('app.name')}
             </Text>
             <Text style={styles.tagline}>{t('app.tagline')}</Text>
             <View style={[styles.card, { backgroundColor: theme.zev.loginCard }]}>
-              <Text style={[styles.title, { color: theme.zev.loginTitle }]}>
+              <Text style={[styles.title, { color: theme.zev.loginTitle }]} {...sectionHeading}>
                 {t('login.title')}
               </Text>
               <Field
@@ -123,6 +126,7 @@ export function LoginScreen() {
                   onPress={() => switchTo('fa')}
                   labelStyle={{ fontWeight: locale.code === 'fa' ? '800' : '500' }}
                   accessibilityLabel="فارسی"
+                  {...persianProps}
                 >
                   فارسی
                 </TextButton>
@@ -130,6 +134,7 @@ export function LoginScreen() {
                   onPress={() => switchTo('en')}
                   labelStyle={{ fontWeight: locale.code === 'en' ? '800' : '500' }}
                   accessibilityLabel="EN"
+                  {...englishProps}
                 >
                   EN
                 </TextButton>

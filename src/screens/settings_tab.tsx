@@ -1,6 +1,6 @@
-import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
@@ -10,13 +10,15 @@ import { errorText } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton, TonalButton } from '../widgets/buttons';
-import { englishProps } from '../widgets/english_text';
+import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { useFocusTrap } from '../widgets/focus_trap';
+import { sectionHeading } from '../widgets/headings';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
+import { domOf } from '../widgets/web_focus';
 import { ZevCard } from '../widgets/zev_card';
 
 export function SettingsTab() {
@@ -35,6 +37,9 @@ export function SettingsTab() {
   const [next, setNext] = useState('');
   // The dialog's two holders: read when "save" closes it, whatever render that is.
   const fields = useRef({ current: '', next: '' });
+  const segments = useRef<View>(null);
+  const dialogRoot = useFocusTrap(dialog !== null, () => dialog?.(undefined));
+  useLanguageSegments(segments, locale.code);
 
   // A chevron "toward the end" and one "toward the start", mirrored under right to left.
   const endChevron = isRtl ? 'chevron-left' : 'chevron-right';
@@ -78,10 +83,8 @@ export function SettingsTab() {
             left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
           />
         </ZevCard>
-        <ZevCard
-          onPress={() => openAppRoute(context, '/credits')}
-          accessibilityLabel={t('home.credits')}
-        >
+        {/* Named by what it shows: the title and the balance. */}
+        <ZevCard onPress={() => openAppRoute(context, '/credits')}>
           <List.Item
             title={t('home.credits')}
             description={credits ? String(credits.credits) : '—'}
@@ -95,7 +98,7 @@ export function SettingsTab() {
               {t('settings.language')}
             </Text>
             {/* The two labels keep one order in both languages, like the login buttons. */}
-            <View style={styles.ltrBox} {...englishProps}>
+            <View ref={segments} style={styles.ltrBox} {...ltr}>
               <SegmentedButtons
                 style={styles.segments}
                 value={locale.code}
@@ -133,43 +136,64 @@ export function SettingsTab() {
       </ScrollView>
       <Portal>
         <Dialog visible={dialog !== null} onDismiss={() => dialog?.(undefined)}>
-          <Dialog.Title>{t('settings.changePassword')}</Dialog.Title>
-          <Dialog.Content style={styles.dialogContent}>
-            <Field
-              label={t('settings.currentPassword')}
-              value={current}
-              onChangeText={(v) => {
-                fields.current.current = v;
-                setCurrent(v);
-              }}
-              secureTextEntry
-              autoCapitalize="none"
-              ltr
-            />
-            <Field
-              label={t('settings.newPassword')}
-              value={next}
-              onChangeText={(v) => {
-                fields.current.next = v;
-                setNext(v);
-              }}
-              secureTextEntry
-              autoCapitalize="none"
-              ltr
-            />
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
-              {t('common.cancel')}
-            </Button>
-            <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
-              {t('common.save')}
-            </FilledButton>
-          </Dialog.Actions>
+          <View ref={dialogRoot} role="dialog" aria-modal aria-label={t('settings.changePassword')}>
+            <Dialog.Title {...sectionHeading}>{t('settings.changePassword')}</Dialog.Title>
+            <Dialog.Content style={styles.dialogContent}>
+              <Field
+                label={t('settings.currentPassword')}
+                value={current}
+                onChangeText={(v) => {
+                  fields.current.current = v;
+                  setCurrent(v);
+                }}
+                secureTextEntry
+                autoCapitalize="none"
+                ltr
+              />
+              <Field
+                label={t('settings.newPassword')}
+                value={next}
+                onChangeText={(v) => {
+                  fields.current.next = v;
+                  setNext(v);
+                }}
+                secureTextEntry
+                autoCapitalize="none"
+                ltr
+              />
+            </Dialog.Content>
+            <Dialog.Actions>
+              <TextButton onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
+                {t('common.cancel')}
+              </TextButton>
+              <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
+                {t('common.save')}
+              </FilledButton>
+            </Dialog.Actions>
+          </View>
         </Dialog>
       </Portal>
     </View>
   );
+}
+
+const ltr = Platform.OS === 'web' ? ({ dir: 'ltr' } as object) : {};
+
+/**
+ * On the web the segments lose their checked state (react-native-web drops
+ * accessibilityState) and their labels carry no language: "فا" in the English
+ * interface is Persian. Both are set on the page itself.
+ */
+function useLanguageSegments(ref: { current: View | null }, code: string) {
+  useEffect(() => {
+    domOf(ref.current)
+      ?.querySelectorAll('[role="button"]')
+      .forEach((segment) => {
+        const lang = segment.getAttribute('aria-label') === 'فا' ? 'fa' : 'en';
+        segment.setAttribute('lang', lang);
+        segment.setAttribute('aria-pressed', String(lang === code));
+      });
+  });
 }
 
 const styles = StyleSheet.create({

@@ -1,6 +1,11 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import {
+  createDrawerNavigator,
+  getDrawerStatusFromState,
+  useDrawerStatus,
+} from '@react-navigation/drawer';
 import { DrawerActions, useNavigation } from '@react-navigation/native';
 import {
+  type ComponentProps,
   type ComponentType,
   createContext,
   useCallback,
@@ -10,8 +15,8 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
@@ -19,6 +24,7 @@ import type { Nav } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { domOf, setInert } from '../widgets/web_focus';
 import { ChatTab } from './chat_tab';
 import { HomeTab } from './home_tab';
 import { LessonsTab } from './lessons_tab';
@@ -48,6 +54,7 @@ const IndexContext = createContext(0);
 export function ShellScreen() {
   const learn = useRead(LearnState);
   const isRtl = useIsRtl();
+  const t = useT();
   const [index, setIndex] = useState(0);
   const drawerNav = useRef<Nav | null>(null);
 
@@ -83,7 +90,9 @@ export function ShellScreen() {
       function ShellBody() {
         const navigation = useNavigation<Nav>();
         drawerNav.current = navigation;
-        return <ShellTabs />;
+        // Under the open drawer the page is covered: out of reach of focus and reading.
+        const covered = useDrawerStatus() === 'open';
+        return <ShellTabs covered={covered} />;
       },
     [],
   );
@@ -92,11 +101,17 @@ export function ShellScreen() {
     <ShellContext.Provider value={handle}>
       <IndexContext.Provider value={index}>
         <Drawer.Navigator
-          drawerContent={(props) => <AppDrawer onNavigate={() => props.navigation.closeDrawer()} />}
+          drawerContent={(props) => (
+            <AppDrawer
+              open={getDrawerStatusFromState(props.state) === 'open'}
+              onNavigate={() => props.navigation.closeDrawer()}
+            />
+          )}
           screenOptions={{
             headerShown: false,
             drawerPosition: isRtl ? 'right' : 'left',
             drawerType: 'front',
+            overlayAccessibilityLabel: t('nav.closeDrawer'),
           }}
         >
           <Drawer.Screen name="Tabs" component={Body} />
@@ -106,11 +121,13 @@ export function ShellScreen() {
   );
 }
 
-function ShellTabs() {
+function ShellTabs({ covered }: { covered: boolean }) {
   const index = useContext(IndexContext);
   const shell = useContext(ShellContext)!;
   const t = useT();
   const theme = useZevTheme();
+  const root = useRef<View>(null);
+  useEffect(() => setInert(domOf(root.current), covered), [covered]);
   const routes = TABS.map((tab) => ({
     key: tab.key,
     title: t(tab.label),
@@ -120,8 +137,8 @@ function ShellTabs() {
     testID: `tab-${tab.key}`,
   }));
   return (
-    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
-      <View style={styles.fill}>
+    <View ref={root} style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
+      <View style={styles.fill} role="main">
         {TABS.map((tab, i) => {
           const Tab = tab.component;
           const shown = i === index;
@@ -138,13 +155,37 @@ function ShellTabs() {
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => shell.goToTab(TABS.findIndex((tab) => tab.key === route.key))}
-        style={{ backgroundColor: theme.zev.navBar }}
-        activeIndicatorStyle={{ backgroundColor: theme.zev.navIndicator }}
-      />
+      <View role="navigation" aria-label={t('nav.bar')}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => shell.goToTab(TABS.findIndex((tab) => tab.key === route.key))}
+          renderTouchable={TabTouchable}
+          style={{ backgroundColor: theme.zev.navBar }}
+          activeIndicatorStyle={{ backgroundColor: theme.zev.navIndicator }}
+        />
+      </View>
     </View>
+  );
+}
+
+/**
+ * A destination of the bar. On the web the selection reaches the page only as
+ * aria-selected: react-native-web drops the accessibilityState Paper gives.
+ */
+function TabTouchable({
+  key,
+  route: _route,
+  accessibilityState,
+  ...rest
+}: ComponentProps<typeof TouchableRipple> & { key: string; route: unknown }) {
+  const selected = accessibilityState?.selected === true;
+  return (
+    <TouchableRipple
+      key={key}
+      {...rest}
+      accessibilityState={accessibilityState}
+      {...(Platform.OS === 'web' ? { 'aria-selected': selected } : {})}
+    />
   );
 }
 

@@ -6,7 +6,7 @@ import type { VocabItem } from '../models/models';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { OutlinedButton } from '../widgets/buttons';
-import { EnglishText } from '../widgets/english_text';
+import { EnglishText, persianProps } from '../widgets/english_text';
 import { ListStates } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -106,7 +106,7 @@ function VocabCard({
         <EnglishText style={styles.word}>{item.word}</EnglishText>
         <SpeakButton text={spoken} />
       </View>
-      {item.translationFa !== '' ? <Text>{item.translationFa}</Text> : null}
+      {item.translationFa !== '' ? <Text {...persianProps}>{item.translationFa}</Text> : null}
       {item.contextSentence !== '' ? (
         <EnglishText style={{ color: theme.zev.hint }}>{item.contextSentence}</EnglishText>
       ) : null}

@@ -18,6 +18,7 @@ import { LearnState } from '../state/learn_state';
 import { type AppScope, StateProvider, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { ZevTheme } from '../theme/zev_theme';
+import { iconSettings } from '../widgets/icon';
 import { NoticeProvider } from '../widgets/notice';
 
 export interface TestScope extends AppScope {
@@ -93,7 +94,7 @@ export function renderScreen(
     >
       <StateProvider scope={scope}>
         <Direction>
-          <PaperProvider theme={ZevTheme.light()}>
+          <PaperProvider theme={ZevTheme.light()} settings={iconSettings}>
             <NoticeProvider>
               <NavigationContainer>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -27,6 +27,15 @@ export interface ZevExtras {
   loginCard: string;
   loginTitle: string;
   hint: string;
+  /** Label of a filled button on `filledButton`. */
+  filledButtonText: string;
+  /** The shade a filled button takes under a pointer or a press; undefined leaves the toolkit's. */
+  filledButtonRipple: string | undefined;
+  /** Violet text on cards and pages (text and outlined button labels); undefined leaves the toolkit's primary. */
+  accentText: string | undefined;
+  /** The keyboard focus ring, drawn inside the control: ring over halo, one of them shows on any background. */
+  focusRing: string;
+  focusHalo: string;
 }
 
 export type ZevThemeData = MD3Theme & { zev: ZevExtras };
@@ -111,6 +120,11 @@ function light(): ZevThemeData {
       loginCard: '#FFFFFF',
       loginTitle: '#5B21B6',
       hint: base.onSurfaceVariant,
+      filledButtonText: '#FFFFFF',
+      filledButtonRipple: undefined,
+      accentText: undefined,
+      focusRing: '#5B21B6',
+      focusHalo: '#FFFFFF',
     },
   };
 }
@@ -140,6 +154,16 @@ function dark(): ZevThemeData {
       loginCard: '#1A1228',
       loginTitle: '#FFFFFF',
       hint: base.onSurfaceVariant,
+      // White on #8B5CF6 reads at 4.23:1, black at 4.96:1. The toolkit shades a
+      // pressed or hovered button with its label colour, which would darken it
+      // below 4.5:1 for black; a light shade keeps it above.
+      filledButtonText: '#000000',
+      filledButtonRipple: 'rgba(255, 255, 255, 0.2)',
+      // #8B5CF6 on the card reads at 4.27:1; this lighter violet of the same family at 6.65:1
+      // (7.15:1 on the page).
+      accentText: '#A78BFA',
+      focusRing: '#C4B5FD',
+      focusHalo: '#0F0A1A',
     },
   };
 }

@@ -14,7 +14,8 @@ export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...re
       mode="contained"
       disabled={disabled}
       buttonColor={theme.zev.filledButton}
-      textColor="#FFFFFF"
+      textColor={theme.zev.filledButtonText}
+      rippleColor={theme.zev.filledButtonRipple}
       theme={{
         colors: {
           surfaceDisabled: theme.zev.filledButtonDisabled,
@@ -31,7 +32,9 @@ export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...re
 
 export function OutlinedButton({ style, labelStyle, disabled, ...rest }: Props) {
   const theme = useZevTheme();
-  const color = disabled ? theme.zev.outlinedButtonDisabled : theme.zev.outlinedButton;
+  const color = disabled
+    ? theme.zev.outlinedButtonDisabled
+    : (theme.zev.outlinedButton ?? theme.zev.accentText);
   return (
     <Button
       mode="outlined"
@@ -40,7 +43,9 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: Props) 
       style={[
         styles.rounded,
         styles.outlined,
-        color ? { borderColor: theme.zev.outlinedButton, borderWidth: 1.6 } : null,
+        theme.zev.outlinedButton
+          ? { borderColor: theme.zev.outlinedButton, borderWidth: 1.6 }
+          : null,
         style,
       ]}
       contentStyle={styles.content}
@@ -62,7 +67,8 @@ export function TonalButton({ style, ...rest }: Props) {
 }
 
 export function TextButton(props: Props) {
-  return <Button mode="text" {...props} />;
+  const theme = useZevTheme();
+  return <Button mode="text" textColor={theme.zev.accentText} {...props} />;
 }
 
 const styles = StyleSheet.create({

@@ -1,15 +1,18 @@
 import { type ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
-import { englishProps } from './english_text';
 import { useZevTheme } from './theme_hooks';
 
 type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & {
   label?: string;
   /** English input: typed text runs left to right in both interface languages. */
   ltr?: boolean;
+  /** The language of the field's label when it is not the interface's (a fixed Persian hint). */
+  lang?: 'fa' | 'en';
 };
+
+const web = Platform.OS === 'web';
 
 /**
  * The theme's text field: outlined, rounded, filled with white in the light
@@ -17,7 +20,15 @@ type Props = Omit<ComponentProps<typeof TextInput>, 'mode' | 'label'> & {
  * a floating label with left/right arithmetic that only holds when the whole
  * app launches right to left, and this app switches direction in place.
  */
-export function Field({ style, contentStyle, ltr, label, accessibilityLabel, ...rest }: Props) {
+export function Field({
+  style,
+  contentStyle,
+  ltr,
+  lang,
+  label,
+  accessibilityLabel,
+  ...rest
+}: Props) {
   const theme = useZevTheme();
   return (
     <View style={[styles.wrap, style]}>
@@ -33,7 +44,9 @@ export function Field({ style, contentStyle, ltr, label, accessibilityLabel, ...
         activeOutlineColor={theme.zev.focusedBorder}
         style={theme.zev.fieldFill ? { backgroundColor: theme.zev.fieldFill } : null}
         contentStyle={[styles.content, ltr ? styles.ltr : null, contentStyle]}
-        {...(ltr ? englishProps : {})}
+        // Only the direction: the field's name is read in its own language, the
+        // interface's unless told otherwise.
+        {...(web ? { dir: ltr ? 'ltr' : undefined, lang } : {})}
         {...rest}
       />
     </View>

@@ -3,6 +3,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { SpeechEngine, SpeechOptions } from '../platform/types';
 import { usePlatform } from '../state/scope';
+import { persianProps } from './english_text';
 import { useMounted } from './use_mounted';
 import { useZevTheme } from './theme_hooks';
 
@@ -89,6 +90,8 @@ export function SpeakButton({
         disabled={trimmed === ''}
         onPress={() => void _toggle(platform.speech)}
         accessibilityLabel={label}
+        // The label is a fixed Persian word, in either interface language.
+        {...(label === SPEAK_LABEL ? persianProps : {})}
         testID={speaking ? 'speak-stop' : 'speak-play'}
       />
     </Tooltip>

@@ -4,8 +4,11 @@ import { Appbar, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { useZevTheme } from './theme_hooks';
+import { pageHeading, usePageFocus } from './headings';
 
-/** The violet title bar: white, extra-bold title, flat. */
+const web = Platform.OS === 'web';
+
+/** The violet title bar: white, extra-bold title, flat. Its title is the page's heading. */
 export function TitleBar({
   title,
   onBack,
@@ -24,6 +27,7 @@ export function TitleBar({
 }) {
   const theme = useZevTheme();
   const isRtl = useIsRtl();
+  usePageFocus();
   return (
     <Appbar.Header
       elevated={false}
@@ -31,7 +35,11 @@ export function TitleBar({
       theme={{ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }}
     >
       {onBack ? (
-        <Appbar.BackAction
+        // Paper's back action draws its arrow past the app's icon renderer, which
+        // hides glyphs from assistive technology; the same arrow, mirrored under
+        // right to left, through it.
+        <Appbar.Action
+          icon={{ source: 'arrow-left', direction: 'auto' }}
           onPress={onBack}
           color={theme.zev.onAppBar}
           accessibilityLabel={backLabel}
@@ -39,9 +47,7 @@ export function TitleBar({
       ) : null}
       {leading}
       <Appbar.Content
-        {...(titleLang
-          ? { title: <LangTitle title={title} lang={titleLang} color={theme.zev.onAppBar} /> }
-          : { title, titleStyle: styles.title })}
+        title={<PageHeading title={title} lang={titleLang} color={theme.zev.onAppBar} />}
         color={theme.zev.onAppBar}
         // Paper spaces a leading title with marginLeft, which stays on the left under right to left.
         style={onBack || leading ? styles.noSpace : isRtl ? styles.spaceRight : styles.spaceLeft}
@@ -51,12 +57,20 @@ export function TitleBar({
   );
 }
 
-// Paper marks only a plain-text title as the heading; this one says so itself.
-function LangTitle({ title, lang, color }: { title: string; lang: string; color: string }) {
+function PageHeading({
+  title,
+  lang,
+  color,
+}: {
+  title: string;
+  lang: string | undefined;
+  color: string;
+}) {
   return (
     <Text
-      {...(Platform.OS === 'web' ? { lang } : {})}
-      accessibilityRole={Platform.OS === 'web' ? ('heading' as 'header') : 'header'}
+      variant="titleLarge"
+      {...pageHeading}
+      {...(web ? { lang } : {})}
       numberOfLines={1}
       style={[styles.title, { color }]}
     >

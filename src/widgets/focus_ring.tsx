@@ -1,0 +1,37 @@
+// The keyboard focus ring of every control on the web. The toolkit's controls
+// clip their content to their rounded shape, so a ring drawn outside them is
+// cut off; this one is drawn inside: the ring over a halo, so that one of the
+// two stands out on any background (the violet title bar, a filled button, a card).
+import { useLayoutEffect } from 'react';
+import { Platform } from 'react-native';
+
+import { useZevTheme } from './theme_hooks';
+
+const STYLE_ID = 'zev-focus-ring';
+
+export function focusRingCss(ring: string, halo: string): string {
+  // Text fields show focus with their own border; a heading focused by the app
+  // (tabindex -1) is a reading position, not a control.
+  return (
+    ':focus-visible:not(input):not(textarea):not([tabindex="-1"]) {' +
+    ` outline: 3px solid ${ring} !important; outline-offset: -3px !important;` +
+    ` box-shadow: inset 0 0 0 5px ${halo} !important; }`
+  );
+}
+
+/** Keeps the page's focus ring in the colours of the current theme. */
+export function FocusRing() {
+  const theme = useZevTheme();
+  const { focusRing, focusHalo } = theme.zev;
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web' || typeof document === 'undefined') return;
+    let style = document.getElementById(STYLE_ID);
+    if (!style) {
+      style = document.createElement('style');
+      style.id = STYLE_ID;
+      document.head.appendChild(style);
+    }
+    style.textContent = focusRingCss(focusRing, focusHalo);
+  }, [focusRing, focusHalo]);
+  return null;
+}
