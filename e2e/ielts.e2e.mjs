@@ -6,7 +6,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { fill, openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
+import {
+  allowFailedRequests,
+  fill,
+  openApp,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  tr,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -447,9 +456,15 @@ test('a learner without enough credits is refused; an English exam and its revie
   assert.ok(balance < PRICES.ai && balance >= PRICES.ready, `a new learner has ${balance} credits`);
 
   await openHub(page, 'en');
+  const endRefusal = allowFailedRequests(
+    page,
+    /\/api\/ielts-mock\/start$/,
+    'the balance cannot pay for this exam',
+  );
   const refused = await start(page, 'en', 'ai');
   await text(page, refused.detail).waitFor();
   assert.match(refused.detail, /Not enough credits/);
+  endRefusal();
   assert.equal(await text(page, sectionTitle('en', 'listening')).count(), 0);
   assert.equal(await api(token, '/ielts-mock/active'), null);
   await screenshot(page, 'ielts-hub-en-light');
