@@ -6,6 +6,7 @@ import { type LessonContent, type LessonUnit } from '../models/models';
 import { useIsRtl } from '../l10n/direction';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
+import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
@@ -46,6 +47,7 @@ function currentUnit(s: PlayerState): LessonUnit | undefined {
 export function LessonLearnScreen() {
   const { lessonId, title } = usePageParams<'LessonLearn'>();
   const api = useRead(SessionState).api;
+  const learn = useRead(LearnState);
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
@@ -94,7 +96,10 @@ export function LessonLearnScreen() {
     if (currentUnit(state.current)?.type !== 'vocab') return;
     try {
       const n = await api.importLessonVocab(lessonId);
-      if (mounted.current && n > 0) notice(t('lessons.vocabImported', { n: String(n) }));
+      if (n <= 0) return;
+      // Also when the player has closed meanwhile: the words are in the list now.
+      learn.markStale('allVocab');
+      if (mounted.current) notice(t('lessons.vocabImported', { n: String(n) }));
     } catch {
       // The words can be imported on the next visit; nothing to tell the learner.
     }
@@ -261,7 +266,8 @@ export function LessonLearnScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
-        title={view.content?.displayTitle ?? title}
+        // Opened from its address the page has no title until the content comes.
+        title={view.content?.displayTitle ?? title ?? t('lessons.title')}
         // Leaving this way gives the opener no result.
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}
