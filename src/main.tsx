@@ -6,9 +6,16 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Text as RNText, StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform as RNPlatform,
+  Text as RNText,
+  StyleSheet,
+  useColorScheme,
+  View,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -17,6 +24,8 @@ import './platform/animation';
 import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
+import { appLinking } from './navigation/linking';
+import { gatedPage } from './navigation/page_gate';
 import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
 import { pageEntries } from './navigation/pages';
 import type { Platform } from './platform/types';
@@ -31,6 +40,9 @@ import { FilledButton } from './widgets/buttons';
 import { NoticeProvider, useNotice } from './widgets/notice';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+const gatedPages = pageEntries().map(
+  ([name, component]) => [name, gatedPage(name, component)] as const,
+);
 const lightTheme = ZevTheme.light();
 const darkTheme = ZevTheme.dark();
 
@@ -98,7 +110,12 @@ function LaunchView() {
 
 export function PelistoApp() {
   const locale = useWatch(LocaleController);
-  useWatch(SessionState);
+  const session = useWatch(SessionState);
+  // Addresses are the web's: devices open the app where they always did.
+  const linking = useMemo(
+    () => (RNPlatform.OS === 'web' ? appLinking(session) : undefined),
+    [session],
+  );
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
   const navTheme = scheme === 'dark' ? NavDark : NavLight;
@@ -107,6 +124,7 @@ export function PelistoApp() {
       <PaperProvider theme={theme}>
         <NoticeProvider>
           <NavigationContainer
+            linking={linking}
             documentTitle={{ formatter: () => 'Pelisto' }}
             theme={{
               ...navTheme,
@@ -119,7 +137,7 @@ export function PelistoApp() {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={FirstPage} />
-              {pageEntries().map(([name, component]) => (
+              {gatedPages.map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}
             </Stack.Navigator>
