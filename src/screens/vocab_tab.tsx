@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { VocabItem } from '../models/models';
+import { usePageShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { OutlinedButton } from '../widgets/buttons';
@@ -32,10 +33,22 @@ export function VocabTab() {
       : { items: s.allVocab, status: s.lists.allVocab },
   );
 
+  const allStale = useWatch(LearnState, (s) => s.stale.allVocab);
+  const wholeListShown = usePageShown() && !dueOnly;
+
+  useEffect(() => {
+    // Whenever the whole list comes on screen out of date (a lesson has
+    // imported words since it loaded), it loads again.
+    if (wholeListShown && allStale && !learn.lists.allVocab.loading) void learn.refreshAllVocab();
+  }, [wholeListShown, allStale, learn]);
+
   const _switch = () => {
     const next = !dueOnly;
     setDueOnly(next);
-    if (!next && learn.allVocab.length === 0) void learn.refreshAllVocab();
+    // A stale list is the effect's to load.
+    if (!next && learn.allVocab.length === 0 && !learn.stale.allVocab) {
+      void learn.refreshAllVocab();
+    }
   };
 
   const _rate = (item: VocabItem, quality: number) => {
