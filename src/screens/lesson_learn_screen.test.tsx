@@ -624,7 +624,11 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
   ])(
     'entering a vocabulary unit that imported %j shows a notice and marks the whole list stale: %s',
     async (imported, shown) => {
-      await open([{ id: 'v', type: 'vocab', title_fa: 'واژه‌ها' }, intro('b')], undefined, imported);
+      await open(
+        [{ id: 'v', type: 'vocab', title_fa: 'واژه‌ها' }, intro('b')],
+        undefined,
+        imported,
+      );
       await screen.findByText(section(1, 2));
       await waitFor(() => expect(imports()).toBe(1));
       const text = t('lessons.vocabImported', { n: String(imported) });
