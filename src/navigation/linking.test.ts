@@ -6,13 +6,12 @@ jest.mock('./pages', () => ({ hasPage: () => true }));
 
 function linking(signedIn: boolean) {
   const links = appLinking({ ready: true, isLoggedIn: signedIn } as SessionState);
-  const options = links.config as Parameters<NonNullable<typeof links.getStateFromPath>>[1];
+  type Options = Parameters<NonNullable<typeof links.getStateFromPath>>[1];
+  type State = Parameters<NonNullable<typeof links.getPathFromState>>[0];
+  const options = links.config as Options;
   return {
     stateOf: (path: string) => links.getStateFromPath!(path, options),
-    pathOf: (state: object) =>
-      links.getPathFromState!(state as Parameters<NonNullable<typeof links.getPathFromState>>[0], {
-        ...(options as object),
-      }),
+    pathOf: (state: object) => links.getPathFromState!(state as State, options),
   };
 }
 
