@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
@@ -9,6 +9,7 @@ import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
@@ -59,7 +60,6 @@ export function AdminScreen() {
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
   // Requests whose decision is on its way; a press before the next redraw must see it.
   const reviewing = useRef(new Set<string>());
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -96,11 +96,7 @@ export function AdminScreen() {
     }
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
-    await _reload();
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => _reload());
 
   useEffect(() => {
     // The first load waits for the first drawn frame.
@@ -116,19 +112,13 @@ export function AdminScreen() {
       <TitleBar
         title={TITLE}
         titleLang="fa"
+        refresh={pull}
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}
       />
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _pull()}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshControl={pull.control}
         testID="admin-list"
       >
         {loading && stats === undefined ? (

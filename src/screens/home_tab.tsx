@@ -54,7 +54,7 @@ export function HomeTab() {
     await ctx.learn.refreshLessons();
   };
 
-  const refreshControl = usePullRefresh(async () => {
+  const pull = usePullRefresh(async () => {
     await learn.refreshHome();
     if (mounted.current) await learn.refreshLessons();
   });
@@ -63,6 +63,7 @@ export function HomeTab() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('app.name')}
+        refresh={pull}
         leading={
           <Appbar.Action
             icon="menu"
@@ -74,7 +75,7 @@ export function HomeTab() {
       />
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
+        refreshControl={pull.control}
         testID="home-list"
       >
         <Text variant="headlineSmall" style={styles.greeting} testID="home-greeting">

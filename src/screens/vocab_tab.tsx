@@ -8,7 +8,7 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { OutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
-import { ListStates } from '../widgets/list_states';
+import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -57,11 +57,14 @@ export function VocabTab() {
   };
 
   const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
+  const reload = () => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab());
+  const pull = usePullRefresh(reload);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('vocab.title')}
+        refresh={pull}
         actions={
           // In a plain view: the title bar recolours a tooltip it holds directly,
           // and the tooltip hands that colour on to the icon.
@@ -80,7 +83,8 @@ export function VocabTab() {
       <ListStates
         items={items}
         status={status}
-        onRefresh={() => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab())}
+        onRefresh={reload}
+        pull={pull}
         empty={
           <>
             <Text style={[styles.emptyText, { color: theme.zev.hint }]}>
