@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 
 import type { Lesson } from '../models/models';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
@@ -9,6 +9,7 @@ import { useRead, useT, useWatch } from '../state/scope';
 import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { Tooltip } from '../widgets/tooltip';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
