@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { config } from '../config';
@@ -11,9 +11,9 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TonalButton } from '../widgets/buttons';
-import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -65,11 +65,12 @@ export function SettingsTab() {
   const switchTo = (code: string) => {
     locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
   };
+  const [faCorners, enCorners] = segmentCorners(isRtl, 5 * theme.roundness);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar title={t('settings.title')} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[column, styles.list]}>
         <ZevCard>
           <List.Item
             title={t('settings.account')}
@@ -94,20 +95,18 @@ export function SettingsTab() {
             <Text variant="titleMedium" style={styles.grow}>
               {t('settings.language')}
             </Text>
-            {/* The two labels keep one order in both languages, like the login buttons. */}
-            <View style={styles.ltrBox} {...englishProps}>
-              <SegmentedButtons
-                style={styles.segments}
-                value={locale.code}
-                onValueChange={(v) => {
-                  if (v !== locale.code) switchTo(v);
-                }}
-                buttons={[
-                  { value: 'fa', label: 'فا', accessibilityLabel: 'فا' },
-                  { value: 'en', label: 'EN', accessibilityLabel: 'EN' },
-                ]}
-              />
-            </View>
+            {/* "فا" first in reading order, as on the sign-in screen: at the start edge. */}
+            <SegmentedButtons
+              style={styles.segments}
+              value={locale.code}
+              onValueChange={(v) => {
+                if (v !== locale.code) switchTo(v);
+              }}
+              buttons={[
+                { value: 'fa', label: 'فا', accessibilityLabel: 'فا', style: faCorners },
+                { value: 'en', label: 'EN', accessibilityLabel: 'EN', style: enCorners },
+              ]}
+            />
           </View>
         </ZevCard>
         <ZevCard
@@ -172,13 +171,29 @@ export function SettingsTab() {
   );
 }
 
+/**
+ * Paper rounds the selector's outer corners by left and right; devices swap
+ * those under right to left, the web does not, so there the two ends are
+ * rounded the other way round.
+ */
+function segmentCorners(rtl: boolean, radius: number): [ViewStyle?, ViewStyle?] {
+  if (!rtl || Platform.OS !== 'web') return [];
+  const round = (side: 'Left' | 'Right'): ViewStyle => ({
+    [`borderTop${side}Radius`]: radius,
+    [`borderBottom${side}Radius`]: radius,
+    [`borderTop${side === 'Left' ? 'Right' : 'Left'}Radius`]: 0,
+    [`borderBottom${side === 'Left' ? 'Right' : 'Left'}Radius`]: 0,
+  });
+  return [round('Right'), round('Left')];
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   languageRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1 },
-  segments: { width: 140 },
-  ltrBox: { direction: 'ltr' },
+  // As wide as its two segments need, never squeezed by the title beside it.
+  segments: { flexShrink: 0 },
   version: { textAlign: 'center', marginVertical: 8 },
   dialogContent: { gap: 12 },
 });
