@@ -10,7 +10,8 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
-import { useNotice } from '../widgets/notice';
+import { useNotice, useNoticeClearance } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -51,6 +52,7 @@ export function LessonLearnScreen() {
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
+  const onBottomBarLayout = useNoticeClearance();
   const mounted = useMounted();
   const navigation = usePageNavigation();
   const pop = usePageResult<'LessonLearn'>();
@@ -212,10 +214,16 @@ export function LessonLearnScreen() {
       <>
         {/* Paper's bar fills its parent's height on the web, and fills from the side of the
             direction the app launched with; the wrapper keeps it thin and on the reading side. */}
-        <View style={[styles.bar, isRtl !== Boolean(I18nManager.isRTL) ? styles.mirrored : null]}>
+        <View
+          style={[
+            column,
+            styles.bar,
+            isRtl !== Boolean(I18nManager.isRTL) ? styles.mirrored : null,
+          ]}
+        >
           <ProgressBar progress={(view.index + 1) / count} color={theme.colors.primary} />
         </View>
-        <View style={styles.header}>
+        <View style={[column, styles.header]}>
           <Text style={[styles.section, { color: theme.zev.hint }]} testID="lesson-section">
             {t('lessons.sectionOf', { current: String(view.index + 1), total: String(count) })}
           </Text>
@@ -228,7 +236,7 @@ export function LessonLearnScreen() {
         </View>
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={styles.scroll}
+          contentContainerStyle={[column, styles.scroll]}
           keyboardShouldPersistTaps="handled"
         >
           <_UnitBody
@@ -240,24 +248,26 @@ export function LessonLearnScreen() {
             onQuizResult={_onQuizResult}
           />
         </ScrollView>
-        <View style={[styles.bottomBar, { backgroundColor: theme.zev.card }]}>
-          <OutlinedButton
-            style={styles.prev}
-            disabled={view.index < 1}
-            onPress={() => void _goPrev()}
-            accessibilityLabel={t('lessons.prev')}
-            testID="lesson-prev"
-          >
-            {t('lessons.prev')}
-          </OutlinedButton>
-          <FilledButton
-            style={styles.main}
-            onPress={view.finished ? () => pop(true) : () => void _goNext()}
-            accessibilityLabel={main}
-            testID="lesson-main"
-          >
-            {main}
-          </FilledButton>
+        <View style={{ backgroundColor: theme.zev.card }} onLayout={onBottomBarLayout}>
+          <View style={[column, styles.bottomBar]}>
+            <OutlinedButton
+              style={styles.prev}
+              disabled={view.index < 1}
+              onPress={() => void _goPrev()}
+              accessibilityLabel={t('lessons.prev')}
+              testID="lesson-prev"
+            >
+              {t('lessons.prev')}
+            </OutlinedButton>
+            <FilledButton
+              style={styles.main}
+              onPress={view.finished ? () => pop(true) : () => void _goNext()}
+              accessibilityLabel={main}
+              testID="lesson-main"
+            >
+              {main}
+            </FilledButton>
+          </View>
         </View>
       </>
     );

@@ -10,6 +10,7 @@ import { createKeptTabNavigator, type KeptTabsViewProps } from '../navigation/ke
 import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
+import { useNoticeClearance } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { ChatTab } from './chat_tab';
 import { HomeTab } from './home_tab';
@@ -142,6 +143,7 @@ function ShellTabs({
   const shell = useContext(ShellContext)!;
   const t = useT();
   const theme = useZevTheme();
+  const onBarLayout = useNoticeClearance();
   useEffect(() => onShown(index), [index, onShown]);
   const routes = TABS.map((tab) => ({
     key: tab.key,
@@ -169,12 +171,16 @@ function ShellTabs({
           );
         })}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index, routes }}
-        onTabPress={({ route }) => shell.goToTab(TABS.findIndex((tab) => tab.key === route.key))}
-        style={{ backgroundColor: theme.zev.navBar }}
-        activeIndicatorStyle={{ backgroundColor: theme.zev.navIndicator }}
-      />
+      <View onLayout={onBarLayout}>
+        <BottomNavigation.Bar
+          navigationState={{ index, routes }}
+          onTabPress={({ route }) => shell.goToTab(TABS.findIndex((tab) => tab.key === route.key))}
+          style={{ backgroundColor: theme.zev.navBar }}
+          activeIndicatorStyle={{ backgroundColor: theme.zev.navIndicator }}
+          // Its items stay together in the middle of a wide window.
+          compact
+        />
+      </View>
     </View>
   );
 }
