@@ -8,6 +8,7 @@ import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
@@ -117,7 +118,7 @@ export function AdminScreen() {
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={pull.control}
         testID="admin-list"
       >
@@ -194,7 +195,7 @@ export function AdminScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   // Right to left whatever the interface language: every text here is Persian.
   persian: { direction: 'rtl', gap: 12 },
   start: { textAlign: 'right', writingDirection: 'rtl' },

@@ -13,6 +13,7 @@ import { type ZevThemeData } from '../theme/zev_theme';
 import { FilledButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -114,7 +115,7 @@ export function CreditsScreen() {
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         keyboardShouldPersistTaps="handled"
         refreshControl={pull.control}
         testID="credits-list"
@@ -229,7 +230,7 @@ export function statusColours(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   balanceCard: { padding: 20, flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, gap: 2 },
   balance: { fontSize: 40, fontWeight: '800', lineHeight: 48 },

@@ -12,6 +12,7 @@ import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TextButton } from '../widgets/buttons';
 import { usePullRefresh } from '../widgets/list_states';
+import { column } from '../widgets/page_column';
 import { shownPercent } from '../widgets/percent';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -74,7 +75,7 @@ export function HomeTab() {
         }
       />
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={pull.control}
         testID="home-list"
       >
@@ -284,7 +285,7 @@ function ModuleCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   greeting: { fontWeight: '700' },
   levelCard: { padding: 20, gap: 4 },
   levelRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },

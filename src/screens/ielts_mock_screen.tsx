@@ -11,6 +11,7 @@ import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { englishProps } from '../widgets/english_text';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
@@ -151,7 +152,7 @@ export function IeltsMockScreen() {
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={pull.control}
         testID="ielts-hub"
       >
@@ -276,7 +277,7 @@ function HistoryCard({ item, onReview }: { item: JsonObject; onReview: (id: stri
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },

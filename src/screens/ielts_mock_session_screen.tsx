@@ -12,6 +12,7 @@ import { FilledButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -200,7 +201,7 @@ export function IeltsMockSessionScreen() {
   let body;
   if (bands) {
     body = (
-      <ScrollView contentContainerStyle={styles.list} testID="ielts-results">
+      <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-results">
         <Text variant="titleLarge" style={styles.bold} {...subheading}>
           {t('ielts.overall')}
         </Text>
@@ -226,7 +227,7 @@ export function IeltsMockSessionScreen() {
     const instructions = section ? section['instructions_fa'] : undefined;
     const passage = section ? section['passage'] : undefined;
     body = (
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
         {error !== undefined ? (
           <Text style={{ color: theme.colors.error }} testID="ielts-session-error">
             {error}
@@ -409,7 +410,7 @@ function Choice({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   card: { padding: 14, gap: 6 },
   bold: { fontWeight: '700' },
   start: { alignSelf: 'flex-start' },

@@ -10,6 +10,7 @@ import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
+import { column } from '../widgets/page_column';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -107,7 +108,7 @@ export function MistakesScreen() {
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         refreshControl={pull.control}
         testID="mistakes-list"
       >
@@ -220,7 +221,7 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   spinner: { marginVertical: 48 },
   emptyCard: { padding: 24 },
   centerText: { textAlign: 'center' },
