@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { VocabItem } from '../models/models';
 import { usePageShown } from '../navigation/page_shown';
@@ -12,6 +12,7 @@ import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { Tooltip } from '../widgets/tooltip';
 import { ZevCard } from '../widgets/zev_card';
 
 /** The rating buttons in reading order, with the grade each sends. */
@@ -116,16 +117,32 @@ function VocabCard({
 }) {
   const t = useT();
   const theme = useZevTheme();
-  const spoken = item.contextSentence.trim() !== '' ? item.contextSentence : item.word;
+  // The speak button stands beside the English it reads: the sentence, else the word.
+  const readsSentence = item.contextSentence.trim() !== '';
+  const word = <EnglishText style={[styles.word, styles.grow]}>{item.word}</EnglishText>;
+  const sentence = (
+    <EnglishText style={[styles.grow, { color: theme.zev.hint }]}>
+      {item.contextSentence}
+    </EnglishText>
+  );
   return (
     <ZevCard style={styles.card}>
-      <View style={styles.wordRow}>
-        <EnglishText style={styles.word}>{item.word}</EnglishText>
-        <SpeakButton text={spoken} />
-      </View>
+      {readsSentence ? (
+        word
+      ) : (
+        <View style={styles.englishRow}>
+          {word}
+          <SpeakButton text={item.word} />
+        </View>
+      )}
       {item.translationFa !== '' ? <Text>{item.translationFa}</Text> : null}
-      {item.contextSentence !== '' ? (
-        <EnglishText style={{ color: theme.zev.hint }}>{item.contextSentence}</EnglishText>
+      {readsSentence ? (
+        <View style={styles.englishRow}>
+          {sentence}
+          <SpeakButton text={item.contextSentence} />
+        </View>
+      ) : item.contextSentence !== '' ? (
+        sentence
       ) : null}
       {rated ? (
         <View style={styles.grades}>
@@ -158,8 +175,9 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12 },
   card: { padding: 16, gap: 6 },
   // English with its speak button: laid out left to right in both languages.
-  wordRow: { flexDirection: 'row', alignItems: 'center', gap: 8, direction: 'ltr' },
-  word: { flex: 1, fontSize: 22, fontWeight: '800' },
+  englishRow: { flexDirection: 'row', alignItems: 'center', gap: 8, direction: 'ltr' },
+  grow: { flex: 1 },
+  word: { fontSize: 22, fontWeight: '800' },
   grades: { flexDirection: 'row', gap: 8, marginTop: 6 },
   grade: { flex: 1 },
   gradeLabel: { fontSize: 14, marginHorizontal: 4 },
