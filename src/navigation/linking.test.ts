@@ -31,9 +31,10 @@ test.each([
   ['/settings', ['Root/settings']],
   ['/dashboard', ['Root/home']],
   ['/vocabulary', ['Root/vocab']],
-  ['/lessons/a1%20greetings', ['Root/', ['LessonLearn', { lessonId: 'a1 greetings' }]]],
+  // A lesson lies over the lessons tab.
+  ['/lessons/a1%20greetings', ['Root/lessons', ['LessonLearn', { lessonId: 'a1 greetings' }]]],
   // Only the address's own arguments: no title or result key slipped in.
-  ['/lessons/l1?title=Fake&resultKey=r1', ['Root/', ['LessonLearn', { lessonId: 'l1' }]]],
+  ['/lessons/l1?title=Fake&resultKey=r1', ['Root/lessons', ['LessonLearn', { lessonId: 'l1' }]]],
   ['/ielts-mock', ['Root/', ['IeltsMock', undefined]]],
   ['/ielts-mock/session/s9', ['Root/', ['IeltsMockSession', { id: 's9' }]]],
   ['/ielts-mock/review/42', ['Root/', ['IeltsMockReview', { id: '42' }]]],

@@ -15,6 +15,7 @@ import {
   type PageName,
   type RootStackParamList,
   SHELL_TABS,
+  type TabName,
   tabNames,
 } from './page_stack';
 
@@ -52,11 +53,21 @@ function addressed<R extends AddressRoute>(route: R): R {
  * (the administrators' page) its own gate decides, once that is known.
  */
 export function admitted(state: AddressState, signedIn: boolean): AddressState {
-  const routes = state.routes
+  let routes = state.routes
     .filter((r) => r.name === 'Root' || (signedIn ? r.name !== 'Register' : r.name === 'Register'))
     .map(addressed);
   if (routes.length === 0) return { routes: [{ name: 'Root' }] } as AddressState;
+  // A lesson lies over the lessons tab, where its way back leads.
+  if (routes.some((r) => r.name === 'LessonLearn')) {
+    routes = routes.map((r) =>
+      r.name === 'Root' && !r.state ? { ...r, state: tabState('lessons') } : r,
+    );
+  }
   return { ...state, routes, index: routes.length - 1 } as AddressState;
+}
+
+function tabState(tab: TabName): AddressRoute['state'] {
+  return { routes: [{ name: SHELL_TABS, state: { routes: [{ name: tab }] } }] };
 }
 
 /** Other names of the tabs that the route opener knows ("/dashboard", "/vocabulary"). */

@@ -122,6 +122,16 @@ function settle(key: string | undefined, result: unknown) {
   resolve?.(result);
 }
 
+/**
+ * Whether an opener waits for this page's result. A page that came from its
+ * address, or back from the browser's history, has none.
+ */
+export function useHasOpener(): boolean {
+  const params = useRoute().params as { resultKey?: string } | undefined;
+  const key = params?.resultKey;
+  return key !== undefined && waiting.has(key);
+}
+
 /** The arguments of the page being drawn. */
 export function usePageParams<N extends PageName>(): RootStackParamList[N] {
   return useRoute().params as RootStackParamList[N];

@@ -4,7 +4,12 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import { type LessonContent, type LessonUnit } from '../models/models';
 import { useIsRtl } from '../l10n/direction';
-import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
+import {
+  useHasOpener,
+  usePageNavigation,
+  usePageParams,
+  usePageResult,
+} from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
@@ -56,6 +61,9 @@ export function LessonLearnScreen() {
   const mounted = useMounted();
   const navigation = usePageNavigation();
   const pop = usePageResult<'LessonLearn'>();
+  const openerNow = useHasOpener();
+  // As the page opened: the opener stops waiting as it closes.
+  const [hasOpener] = useState(openerNow);
   const isRtl = useIsRtl();
 
   // The handlers read and write this copy synchronously, so a save taken right
@@ -177,6 +185,17 @@ export function LessonLearnScreen() {
   };
 
   useEffect(() => {
+    if (hasOpener) return;
+    // Opened from its address, nobody refreshes the lessons after the player: it does.
+    return () => void learn.refreshLessons();
+  }, [hasOpener, learn]);
+
+  const _leaveFinished = () => {
+    if (!hasOpener) void learn.refreshHome();
+    pop(true);
+  };
+
+  useEffect(() => {
     // The first load waits for the first drawn frame.
     const frame = requestAnimationFrame(() => void _bootstrap());
     return () => cancelAnimationFrame(frame);
@@ -261,7 +280,7 @@ export function LessonLearnScreen() {
             </OutlinedButton>
             <FilledButton
               style={styles.main}
-              onPress={view.finished ? () => pop(true) : () => void _goNext()}
+              onPress={view.finished ? _leaveFinished : () => void _goNext()}
               accessibilityLabel={main}
               testID="lesson-main"
             >
