@@ -214,6 +214,14 @@ async function taskValues(page, lang) {
   return values;
 }
 
+/** Waits until the two writing tasks hold these texts (their drafts load after the page). */
+async function waitForTasks(page, lang, tasks) {
+  for (let i = 0; i < 50 && (await taskValues(page, lang)).task2 === ''; i++) {
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await taskValues(page, lang), tasks);
+}
+
 /** Submits the section on screen; checks the band notice; resolves with the reply. */
 async function submit(page, lang, id) {
   const reply = page.waitForResponse(
@@ -337,8 +345,12 @@ test('a ready exam with a reload in the middle of writing, its bands and review;
     Object.keys(localStorage).some((k) => k.startsWith('pelisto_ielts_draft')),
   );
   await screenshot(page, 'ielts-writing-fa-light');
+  // The exam's own address opens it again, at the writing, with the texts typed.
+  assert.equal(new URL(page.url()).pathname, `/ielts-mock/session/${id}`);
   await page.reload();
-  await tab(page, 'fa', 'nav.home').waitFor();
+  await expectSection(page, 'fa', 'writing', token, id);
+  await waitForTasks(page, 'fa', TASKS);
+  await button(page, tr('fa', 'lessons.back')).click();
   // The start was charged.
   balance -= PRICES.ready;
   await expectText(await homeCredits(page, 'fa'), String(balance), 'credits after the start');
@@ -347,10 +359,7 @@ test('a ready exam with a reload in the middle of writing, its bands and review;
   await openHub(page, 'fa');
   await button(page, `${tr('fa', 'ielts.resume')} writing`).click();
   await expectSection(page, 'fa', 'writing', token, id);
-  for (let i = 0; i < 50 && (await taskValues(page, 'fa')).task2 === ''; i++) {
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await taskValues(page, 'fa'), TASKS);
+  await waitForTasks(page, 'fa', TASKS);
 
   const completion = await finishFrom(page, 'fa', token, id, 'writing');
   assert.deepEqual(await drafts(page), [], 'no draft is left once the sections are in');
