@@ -6,7 +6,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   ActivityIndicator,
@@ -75,11 +75,15 @@ function FirstPage() {
   const navigation = usePageNavigation();
   const notice = useNotice();
   const signedIn = session.ready && session.isLoggedIn;
+  const wasSignedIn = useRef(signedIn);
   useEffect(() => {
+    const ended = wasSignedIn.current && !signedIn;
+    wasSignedIn.current = signedIn;
     if (signedIn) return;
     // A page opened from the shell would hide the sign-in screen and keep
-    // calling the service without a session.
-    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    // calling the service without a session. (Signed out from the start, a
+    // page above is the registration page an address asked for.)
+    if (ended && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
   if (!session.ready) return <LaunchView />;
