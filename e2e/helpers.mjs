@@ -303,3 +303,29 @@ export async function stopSuite(service, browser) {
     throw new Error(`Console errors and warnings:\n${consoleProblems.join('\n')}`);
   }
 }
+
+/**
+ * Pulls a list down with one finger (in a touch context, see openApp): from
+ * near the top of `locator`, `distance` pixels down, through the browser's own
+ * touch events.
+ */
+export async function touchPull(page, locator, distance = 240) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('touchPull: the list has no box');
+  const x = b.x + b.width / 2;
+  const y = b.y + 24;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (distance * i) / steps }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
