@@ -2,6 +2,7 @@
 // title bar's tooltips, the settings language selector, one readable column
 // on a desktop-sized window, and the icon the browser asks for.
 import assert from 'node:assert/strict';
+import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
 import { openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
