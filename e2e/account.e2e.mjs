@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
+  allowFailedRequests,
   fill,
   openApp,
   pageDirection,
@@ -126,6 +127,7 @@ test('register, reload, languages, password change, sign-out', async () => {
 
   // Change the password; a wrong current password shows the service's message.
   const newPassword = 'second-pass-456';
+  allowFailedRequests(page, /\/api\/auth\/change-password$/, 'a wrong current password is refused');
   await button(page, tr('fa', 'settings.changePassword')).click();
   await fill(page, tr('fa', 'settings.currentPassword'), 'not-my-password');
   await fill(page, tr('fa', 'settings.newPassword'), newPassword);
@@ -143,6 +145,7 @@ test('register, reload, languages, password change, sign-out', async () => {
   // Sign out shows the sign-in screen; the old password no longer works, the new one does.
   await button(page, tr('fa', 'settings.logout')).click();
   await button(page, tr('fa', 'login.submit')).waitFor();
+  allowFailedRequests(page, /\/api\/auth\/login$/, 'the old password is refused');
   const wrong = page.waitForResponse((r) => r.url().endsWith('/auth/login'));
   await signIn(page, 'fa', email, password);
   const wrongDetail = (await (await wrong).json()).detail;
@@ -156,6 +159,7 @@ test('register, reload, languages, password change, sign-out', async () => {
 test('with the service stopped the sign-in asks for a network', async () => {
   const { page } = await openApp(browser, service.origin);
   await button(page, tr('fa', 'login.submit')).waitFor();
+  allowFailedRequests(page, /\/api\/auth\/login$/, 'the service is stopped');
   await service.stop();
   try {
     await signIn(page, 'fa', 'someone@example.com', 'whatever-123');

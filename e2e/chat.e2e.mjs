@@ -74,8 +74,8 @@ function instrument({ recognizer = 'browser', lang = null } = {}) {
   });
 }
 
-async function openChat(lang, options = {}) {
-  const { context, page, errors } = await openApp(browser, service.origin);
+async function openChat(lang, options = {}, appOptions = {}) {
+  const { context, page, errors } = await openApp(browser, service.origin, appOptions);
   await context.addInitScript(instrument, { lang, ...options });
   await page.reload();
   await signIn(page, lang, service.learner.email, service.learner.password);
@@ -180,7 +180,8 @@ test('a reply streams in, a cut socket is noticed, and refresh reconnects (Persi
 
 test('without a recogniser the microphone shows the permission notice (English)', async () => {
   const lang = 'en';
-  const { page, errors } = await openChat(lang, { recognizer: 'none' });
+  // A phone's touch screen.
+  const { page, errors } = await openChat(lang, { recognizer: 'none' }, { touch: true });
   assert.equal(await page.evaluate(() => typeof window.webkitSpeechRecognition), 'undefined');
   await screenshot(page, 'chat-en');
   await page.getByTestId('chat-mic').click();

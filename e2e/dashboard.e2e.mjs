@@ -329,9 +329,16 @@ async function assertVocabLayout(page, lang, token) {
   const card = holder(page, { texts: [w.word, w.context_sentence].filter(Boolean) });
   const word = text(card, w.word);
   assert.equal(await word.evaluate((el) => getComputedStyle(el).direction), 'ltr');
-  const wordBox = await box(word);
+  // The speak button stands in the row of the English it reads, at its right.
+  const spoken = w.context_sentence ? text(card, w.context_sentence) : word;
+  const spokenBox = await box(spoken);
   const speakBox = await box(button(card, SPEAK));
-  assert.ok(speakBox.x >= wordBox.x + wordBox.width - 1, 'the speak button right of the word');
+  const middle = speakBox.y + speakBox.height / 2;
+  assert.ok(
+    middle > spokenBox.y && middle < spokenBox.y + spokenBox.height,
+    `the speak button beside what it reads: ${JSON.stringify({ spokenBox, speakBox })}`,
+  );
+  assert.ok(speakBox.x >= spokenBox.x + spokenBox.width - 1, 'the speak button right of it');
   if (w.context_sentence) {
     const sentence = text(card, w.context_sentence);
     assert.equal(await sentence.evaluate((el) => getComputedStyle(el).direction), 'ltr');

@@ -153,16 +153,77 @@ function isCspMessage(text) {
   return /Content[- ]Security[- ]Policy|securitypolicyviolation/i.test(text);
 }
 
+// Console errors and warnings, and uncaught errors, of this file's pages:
+// stopSuite() fails the file on any that no test allowed. The app is to
+// write nothing there, so whatever appears is something it caused.
+const consoleProblems = [];
+const allowances = [];
+
 /**
- * A fresh page (own storage) at the app, in the given colour scheme. `errors`
- * collects uncaught page errors and CSP violations.
+ * Lets console messages of `page` that match pass the file's console check:
+ * for a failure the test provokes on purpose (a refused request, a service
+ * it stops), never for the app's own noise. `text` is matched against the
+ * message, `url` against the address the browser gives for it (for "Failed
+ * to load resource", the resource); both must match when both are given.
+ * Lasts until the returned function is called or the page closes.
  */
-export async function openApp(browser, origin, { colorScheme = 'light', viewport } = {}) {
+export function allowConsole(page, { text, url, reason }) {
+  if (!reason) throw new Error('allowConsole needs the reason the test provokes the message');
+  if (!text && !url) throw new Error('allowConsole needs a text or url pattern');
+  const allowance = { page, text, url, reason };
+  allowances.push(allowance);
+  const end = () => {
+    const i = allowances.indexOf(allowance);
+    if (i >= 0) allowances.splice(i, 1);
+  };
+  page.once('close', end);
+  return end;
+}
+
+/** The refused requests a test causes: "Failed to load resource" for addresses matching `url`. */
+export function allowFailedRequests(page, url, reason) {
+  return allowConsole(page, { text: /^Failed to load resource\b/, url, reason });
+}
+
+function allowed(page, text, url) {
+  return allowances.some(
+    (a) => a.page === page && (!a.text || a.text.test(text)) && (!a.url || a.url.test(url ?? '')),
+  );
+}
+
+/** What the console check has seen so far and no test allowed. */
+export function consoleReport() {
+  return [...consoleProblems];
+}
+
+function watchConsole(context) {
+  context.on('console', (msg) => {
+    if (!['error', 'warning'].includes(msg.type())) return;
+    const url = msg.location()?.url;
+    if (allowed(msg.page(), msg.text(), url)) return;
+    consoleProblems.push(`${msg.type()}: ${msg.text()}${url ? ` (${url})` : ''}`);
+  });
+  context.on('weberror', (e) => {
+    const error = e.error();
+    if (allowed(e.page(), error.message, undefined)) return;
+    consoleProblems.push(`uncaught: ${error.stack ?? error.message}`);
+  });
+}
+
+/**
+ * A fresh page (own storage) at the app, in the given colour scheme; with
+ * `touch` a phone's touch screen. `errors` collects uncaught page errors and
+ * CSP violations; every console error or warning also counts against the
+ * file (see allowConsole).
+ */
+export async function openApp(browser, origin, { colorScheme = 'light', viewport, touch } = {}) {
   const context = await browser.newContext({
     viewport: viewport ?? { width: 412, height: 860 },
     colorScheme,
     deviceScaleFactor: 1,
+    ...(touch ? { hasTouch: true, isMobile: true } : {}),
   });
+  watchConsole(context);
   // Also the violations the browser does not write to the console itself.
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (e) => {
@@ -228,11 +289,43 @@ export async function startSuite(serviceOptions) {
   }
 }
 
-/** Closes what startSuite() started; fails on any CSP violation seen meanwhile. */
+/**
+ * Closes what startSuite() started; fails on any CSP violation, and on any
+ * console error or warning that no test allowed, seen meanwhile.
+ */
 export async function stopSuite(service, browser) {
   await browser?.close();
   await service?.stop();
   if (cspViolations.length > 0) {
     throw new Error(`Content-Security-Policy violations:\n${cspViolations.join('\n')}`);
+  }
+  if (consoleProblems.length > 0) {
+    throw new Error(`Console errors and warnings:\n${consoleProblems.join('\n')}`);
+  }
+}
+
+/**
+ * Pulls a list down with one finger (in a touch context, see openApp): from
+ * near the top of `locator`, `distance` pixels down, through the browser's own
+ * touch events.
+ */
+export async function touchPull(page, locator, distance = 240) {
+  const b = await locator.boundingBox();
+  if (!b) throw new Error('touchPull: the list has no box');
+  const x = b.x + b.width / 2;
+  const y = b.y + 24;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + (distance * i) / steps }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
   }
 }

@@ -6,7 +6,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { fill, openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
+import {
+  allowFailedRequests,
+  fill,
+  openApp,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  tr,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -208,6 +217,14 @@ async function taskValues(page, lang) {
   return values;
 }
 
+/** Waits until the two writing tasks hold these texts (their drafts load after the page). */
+async function waitForTasks(page, lang, tasks) {
+  for (let i = 0; i < 50 && (await taskValues(page, lang)).task2 === ''; i++) {
+    await page.waitForTimeout(100);
+  }
+  assert.deepEqual(await taskValues(page, lang), tasks);
+}
+
 /** Submits the section on screen; checks the band notice; resolves with the reply. */
 async function submit(page, lang, id) {
   const reply = page.waitForResponse(
@@ -331,8 +348,12 @@ test('a ready exam with a reload in the middle of writing, its bands and review;
     Object.keys(localStorage).some((k) => k.startsWith('pelisto_ielts_draft')),
   );
   await screenshot(page, 'ielts-writing-fa-light');
+  // The exam's own address opens it again, at the writing, with the texts typed.
+  assert.equal(new URL(page.url()).pathname, `/ielts-mock/session/${id}`);
   await page.reload();
-  await tab(page, 'fa', 'nav.home').waitFor();
+  await expectSection(page, 'fa', 'writing', token, id);
+  await waitForTasks(page, 'fa', TASKS);
+  await button(page, tr('fa', 'lessons.back')).click();
   // The start was charged.
   balance -= PRICES.ready;
   await expectText(await homeCredits(page, 'fa'), String(balance), 'credits after the start');
@@ -341,10 +362,7 @@ test('a ready exam with a reload in the middle of writing, its bands and review;
   await openHub(page, 'fa');
   await button(page, `${tr('fa', 'ielts.resume')} writing`).click();
   await expectSection(page, 'fa', 'writing', token, id);
-  for (let i = 0; i < 50 && (await taskValues(page, 'fa')).task2 === ''; i++) {
-    await page.waitForTimeout(100);
-  }
-  assert.deepEqual(await taskValues(page, 'fa'), TASKS);
+  await waitForTasks(page, 'fa', TASKS);
 
   const completion = await finishFrom(page, 'fa', token, id, 'writing');
   assert.deepEqual(await drafts(page), [], 'no draft is left once the sections are in');
@@ -450,9 +468,15 @@ test('a learner without enough credits is refused; an English exam and its revie
   assert.ok(balance < PRICES.ai && balance >= PRICES.ready, `a new learner has ${balance} credits`);
 
   await openHub(page, 'en');
+  const endRefusal = allowFailedRequests(
+    page,
+    /\/api\/ielts-mock\/start$/,
+    'the balance cannot pay for this exam',
+  );
   const refused = await start(page, 'en', 'ai');
   await text(page, refused.detail).waitFor();
   assert.match(refused.detail, /Not enough credits/);
+  endRefusal();
   assert.equal(await text(page, sectionTitle('en', 'listening')).count(), 0);
   assert.equal(await api(token, '/ielts-mock/active'), null);
   await screenshot(page, 'ielts-hub-en-light');

@@ -69,14 +69,15 @@ test('the first lesson: gates, vocabulary import, reload and resume, finish, bac
   await playBody(page, units[2]);
   await savedAtWords;
 
-  // A reload in the middle: the lesson resumes at the words; they are all in the list already.
-  await page.reload();
-  await tab(page, 'nav.lessons').waitFor();
+  // A reload in the middle: the lesson's own address opens it again, at the words;
+  // they are all in the list already.
+  assert.equal(new URL(page.url()).pathname, `/lessons/${lesson.id}`);
   const imported = page.waitForResponse((r) =>
     r.url().endsWith(`/lessons/${lesson.id}/import-vocab`),
   );
-  await openLesson(page, lesson);
+  await page.reload();
   await section(page, 3, total).waitFor();
+  await text(page, content.title_fa).waitFor();
   await text(page, units[2].title_fa).waitFor();
   assert.equal((await (await imported).json()).imported, 0);
   assert.equal(await importNotice.count(), 0, 'no notice when no word was new');
@@ -126,7 +127,8 @@ test('the first lesson: gates, vocabulary import, reload and resume, finish, bac
   await text(page, tr('fa', 'lessons.finished')).waitFor();
   await mainButtonReads(page, tr('fa', 'lessons.back'));
 
-  // Back to the list: the lesson is completed there, and the dashboard follows.
+  // Back to the list (the player's address lies over it): the lesson is completed
+  // there, and the dashboard follows.
   await mainButton(page).click();
   await text(page, 'A1 · 100% · completed').waitFor();
   await tab(page, 'nav.home').click();

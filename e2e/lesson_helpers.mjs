@@ -77,6 +77,18 @@ export async function assertEnglishRow(card, english) {
   );
 }
 
+/** The speak button of `card` stands in the row of the English it reads, at its right. */
+export async function assertSpeaksBeside(card, english) {
+  const textBox = await text(card, english).boundingBox();
+  const speakBox = await button(card, SPEAK).boundingBox();
+  const middle = speakBox.y + speakBox.height / 2;
+  assert.ok(
+    middle > textBox.y && middle < textBox.y + textBox.height,
+    `speak button beside "${english}": ${JSON.stringify({ textBox, speakBox })}`,
+  );
+  assert.ok(speakBox.x >= textBox.x + textBox.width - 1, `speak button right of "${english}"`);
+}
+
 export async function assertPersian(locator) {
   assert.equal(await direction(locator), 'rtl');
 }
@@ -123,7 +135,11 @@ export async function playBody(page, unit) {
         await page.getByTestId('vocab-card').filter({ visible: true }).count(),
         unit.items.length,
       );
-      for (const item of unit.items) await text(page, item.word).waitFor();
+      for (const [i, item] of unit.items.entries()) {
+        const card = visible(page.getByTestId('vocab-card').nth(i));
+        await text(card, item.word).waitFor();
+        await assertSpeaksBeside(card, item.example || item.word);
+      }
       break;
     case 'grammar':
       if (unit.rule_en) await assertEnglishRow(visible(page.getByTestId('en-card')), unit.rule_en);

@@ -6,16 +6,26 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Text as RNText, StyleSheet, useColorScheme, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Platform as RNPlatform,
+  Text as RNText,
+  StyleSheet,
+  useColorScheme,
+  View,
+} from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import './platform/animation';
 import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
+import { appLinking } from './navigation/linking';
+import { gatedPage } from './navigation/page_gate';
 import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
 import { pageEntries } from './navigation/pages';
 import type { Platform } from './platform/types';
@@ -64,11 +74,15 @@ function FirstPage() {
   const navigation = usePageNavigation();
   const notice = useNotice();
   const signedIn = session.ready && session.isLoggedIn;
+  const wasSignedIn = useRef(signedIn);
   useEffect(() => {
+    const ended = wasSignedIn.current && !signedIn;
+    wasSignedIn.current = signedIn;
     if (signedIn) return;
     // A page opened from the shell would hide the sign-in screen and keep
-    // calling the service without a session.
-    if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
+    // calling the service without a session. (Signed out from the start, a
+    // page above is the registration page an address asked for.)
+    if (ended && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
   if (!session.ready) return <LaunchView />;
@@ -82,8 +96,9 @@ function FirstPage() {
   );
 }
 
-/** A page above the first one, as the page's main region. */
-const mainPages = pageEntries().map(([name, Page]) => {
+/** A page above the first one, behind its gate, as the page's main region. */
+const mainPages = pageEntries().map(([name, component]) => {
+  const Page = gatedPage(name, component);
   function MainPage() {
     return (
       <View style={styles.fill} role="main">
@@ -118,7 +133,12 @@ function LaunchView() {
 
 export function PelistoApp() {
   const locale = useWatch(LocaleController);
-  useWatch(SessionState);
+  const session = useWatch(SessionState);
+  // Addresses are the web's: devices open the app where they always did.
+  const linking = useMemo(
+    () => (RNPlatform.OS === 'web' ? appLinking(session) : undefined),
+    [session],
+  );
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
   const navTheme = scheme === 'dark' ? NavDark : NavLight;
@@ -128,6 +148,7 @@ export function PelistoApp() {
         <FocusRing />
         <NoticeProvider>
           <NavigationContainer
+            linking={linking}
             documentTitle={{ formatter: () => 'Pelisto' }}
             theme={{
               ...navTheme,

@@ -26,7 +26,7 @@ export function navigateToTab(context: RouteContext, index: number): void {
   context.shell?.goToTab(index);
 }
 
-const TAB_ROUTES: Record<string, number> = {
+export const TAB_ROUTES: Readonly<Record<string, number>> = {
   '/dashboard': 0,
   '/home': 0,
   '/lessons': 1,

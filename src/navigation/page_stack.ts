@@ -10,7 +10,8 @@ import { useCallback, useEffect } from 'react';
 export type PageParams = {
   Root: undefined;
   Register: undefined;
-  LessonLearn: { lessonId: string; title: string };
+  /** The title shows until the content has loaded; a page opened from its address has none. */
+  LessonLearn: { lessonId: string; title?: string };
   Assessment: undefined;
   Mistakes: undefined;
   Credits: undefined;
@@ -36,6 +37,55 @@ export type RootStackParamList = {
 };
 
 export type Nav = NavigationProp<RootStackParamList>;
+
+/** The shell's tabs by the names their routes and addresses use ("/home", …), in order. */
+export const tabNames = ['home', 'lessons', 'chat', 'vocab', 'settings'] as const;
+export type TabName = (typeof tabNames)[number];
+
+/** The shell's drawer screen that holds the tabs. */
+export const SHELL_TABS = 'Tabs';
+
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Name | PathParams<Rest>
+  : P extends `${string}:${infer Name}`
+    ? Name
+    : never;
+type RequiredKeys<T> = T extends object
+  ? { [K in keyof T]-?: object extends Pick<T, K> ? never : K }[keyof T]
+  : never;
+type AddressedPage = Exclude<PageName, 'Root'>;
+/** A path whose parameters are exactly the page's required arguments. */
+type PathFor<N extends PageName, P extends string> = [PathParams<P>] extends [
+  RequiredKeys<PageParams[N]>,
+]
+  ? [RequiredKeys<PageParams[N]>] extends [PathParams<P>]
+    ? P
+    : never
+  : never;
+
+/** Checks a table of addresses against the pages' arguments. */
+export function addressTable<const T extends { [N in AddressedPage]: string }>(
+  table: T & { [N in AddressedPage]: PathFor<N, T[N]> },
+): T {
+  return table;
+}
+
+/**
+ * The address of each page on the web: a reload, the browser's history and a
+ * shared link open the page from it, so it carries every argument the page
+ * needs; optional ones (the player's title) stay out of it.
+ */
+export const pageAddresses = addressTable({
+  Register: 'register',
+  LessonLearn: 'lessons/:lessonId',
+  Assessment: 'assessment',
+  IeltsMock: 'ielts-mock',
+  IeltsMockSession: 'ielts-mock/session/:id',
+  IeltsMockReview: 'ielts-mock/review/:id',
+  Mistakes: 'mistakes',
+  Credits: 'credits',
+  Admin: 'admin',
+});
 
 /** The arguments of a push: none for a page without parameters. */
 type ArgsOf<N extends PageName> = PageParams[N] extends undefined ? [] : [params: PageParams[N]];
@@ -70,6 +120,16 @@ function settle(key: string | undefined, result: unknown) {
   const resolve = waiting.get(key);
   waiting.delete(key);
   resolve?.(result);
+}
+
+/**
+ * Whether an opener waits for this page's result. A page that came from its
+ * address, or back from the browser's history, has none.
+ */
+export function useHasOpener(): boolean {
+  const params = useRoute().params as { resultKey?: string } | undefined;
+  const key = params?.resultKey;
+  return key !== undefined && waiting.has(key);
 }
 
 /** The arguments of the page being drawn. */

@@ -2,6 +2,7 @@
 // recognisers on iOS and Android, the Web Speech API in a browser.
 import type { EventSubscription } from 'expo-modules-core';
 import { ExpoSpeechRecognitionModule } from 'expo-speech-recognition';
+import { Platform } from 'react-native';
 
 import type { RecognitionHandlers, SpeechRecognizer } from './types';
 
@@ -23,8 +24,10 @@ export const recognizer: SpeechRecognizer = {
   async initialize() {
     try {
       // On the web this asks whether the browser has the Web Speech API at all;
-      // the microphone permission is asked by the browser on the first start.
+      // the browser asks for the microphone itself on the first start (a
+      // refusal comes as "not-allowed"), and has no permission call to make.
       if (!ExpoSpeechRecognitionModule.isRecognitionAvailable()) return false;
+      if (Platform.OS === 'web') return true;
       const permission = await ExpoSpeechRecognitionModule.requestPermissionsAsync();
       return permission.granted;
     } catch {

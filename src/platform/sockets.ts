@@ -34,19 +34,35 @@ export interface WebSocketClass {
   };
 }
 
+const SOCKET_CLOSING = 2;
+
 /**
  * Sockets of the platform's WebSocket (or of `Impl`). Its listeners are never
- * removed: an abandoned socket's late events (the `ws` package raises an
- * error when one that is still connecting is closed) always find one, and the
- * connection ignores events of a socket it has forgotten.
+ * removed: an abandoned socket's late events always find one, and the
+ * connection ignores events of a socket it has forgotten. A socket closed
+ * while it still connects is closed once it has opened: closing it earlier
+ * is an error in the `ws` package and a console warning in browsers.
  */
 export function webSockets(Impl?: WebSocketClass): SocketFactory {
   return (url, events) => {
     const ws = new (Impl ?? WebSocket)(url);
-    ws.addEventListener('open', () => events.onOpen());
+    let closeOnOpen = false;
+    ws.addEventListener('open', () => {
+      if (closeOnOpen) ws.close();
+      else events.onOpen();
+    });
     ws.addEventListener('message', (e) => events.onMessage('data' in e ? e.data : undefined));
     ws.addEventListener('error', () => events.onGone());
     ws.addEventListener('close', () => events.onGone());
-    return ws;
+    return {
+      get readyState() {
+        return closeOnOpen && ws.readyState === SOCKET_CONNECTING ? SOCKET_CLOSING : ws.readyState;
+      },
+      send: (text) => ws.send(text),
+      close() {
+        if (ws.readyState === SOCKET_CONNECTING) closeOnOpen = true;
+        else ws.close();
+      },
+    };
   };
 }

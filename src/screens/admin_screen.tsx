@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
@@ -8,7 +8,9 @@ import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
@@ -59,7 +61,6 @@ export function AdminScreen() {
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
   // Requests whose decision is on its way; a press before the next redraw must see it.
   const reviewing = useRef(new Set<string>());
   const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
@@ -96,11 +97,7 @@ export function AdminScreen() {
     }
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
-    await _reload();
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => _reload());
 
   useEffect(() => {
     // The first load waits for the first drawn frame.
@@ -116,19 +113,13 @@ export function AdminScreen() {
       <TitleBar
         title={TITLE}
         titleLang="fa"
+        refresh={pull}
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _pull()}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        contentContainerStyle={[column, styles.list]}
+        refreshControl={pull.control}
         testID="admin-list"
       >
         {loading && stats === undefined ? (
@@ -204,7 +195,7 @@ export function AdminScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   // Right to left whatever the interface language: every text here is Persian.
   persian: { direction: 'rtl', gap: 12 },
   start: { textAlign: 'right', writingDirection: 'rtl' },

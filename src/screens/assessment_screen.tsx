@@ -33,6 +33,7 @@ import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -283,7 +284,7 @@ export function AssessmentScreen() {
     body = (
       <ScrollView
         style={styles.fill}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         keyboardShouldPersistTaps="handled"
       >
         <Text style={{ color: theme.zev.hint }}>{t('assessment.subtitle')}</Text>
@@ -629,7 +630,7 @@ function NavBar({
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   statusBox: { borderRadius: 14, paddingHorizontal: 16, paddingVertical: 14 },
   heading: { fontWeight: '700', marginTop: 8 },
   historyCard: { paddingHorizontal: 16 },

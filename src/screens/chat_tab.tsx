@@ -23,7 +23,8 @@ import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
 import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
-import { useNotice } from '../widgets/notice';
+import { useNotice, useNoticeClearance } from '../widgets/notice';
+import { column, COLUMN_WIDTH } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useDictation } from '../widgets/use_dictation';
@@ -42,6 +43,7 @@ export function ChatTab() {
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
+  const onInputRowLayout = useNoticeClearance();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
@@ -80,7 +82,7 @@ export function ChatTab() {
     return () => cancelAnimationFrame(frame);
   }, [scrollRequests]);
 
-  const maxWidth = width * 0.82;
+  const maxWidth = Math.min(width, COLUMN_WIDTH) * 0.82;
   const renderItem = useCallback(
     ({ item }: { item: ChatMessage }) => (
       <Bubble role={item.role} text={item.content} maxWidth={maxWidth} />
@@ -152,7 +154,7 @@ export function ChatTab() {
       ) : null}
       {bannerText !== null ? (
         <View
-          style={[styles.banner, { backgroundColor: bannerColor }]}
+          style={[column, styles.banner, { backgroundColor: bannerColor }]}
           accessibilityRole="alert"
           testID="chat-banner"
         >
@@ -175,7 +177,7 @@ export function ChatTab() {
       <FlatList
         ref={list}
         style={styles.fill}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         data={messages}
         keyExtractor={keyOf}
         renderItem={renderItem}
@@ -187,51 +189,53 @@ export function ChatTab() {
         testID="chat-list"
       />
       <View
+        onLayout={onInputRowLayout}
         style={[
-          styles.inputRow,
-          { paddingLeft: 4 + insets.left, paddingRight: 4 + insets.right },
+          { paddingLeft: insets.left, paddingRight: insets.right },
           { backgroundColor: theme.zev.navBar },
         ]}
       >
-        <IconButton
-          icon={listening ? 'stop-circle' : 'microphone-outline'}
-          iconColor={listening ? theme.colors.error : theme.colors.primary}
-          disabled={busy}
-          onPress={() => dictation.toggle()}
-          accessibilityLabel={t('chat.voice')}
-          testID="chat-mic"
-        />
-        <Field
-          style={styles.input}
-          contentStyle={[styles.inputContent, { height: inputHeight }]}
-          ltr={draft !== ''}
-          dense
-          multiline
-          value={draft}
-          onChangeText={(text) => connection.setDraft(text)}
-          placeholder={t('chat.hint')}
-          accessibilityLabel={t('chat.hint')}
-          onContentSizeChange={(e) =>
-            setContentHeight(
-              Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)),
-            )
-          }
-          onKeyPress={_onKeyPress}
-          onSubmitEditing={() => connection.send()}
-          submitBehavior="submit"
-          returnKeyType="send"
-          testID="chat-input"
-        />
-        <IconButton
-          icon={{ source: 'send', direction: 'auto' }}
-          mode="contained"
-          containerColor={theme.zev.filledButton}
-          iconColor="#FFFFFF"
-          disabled={busy}
-          onPress={() => connection.send()}
-          accessibilityLabel={t('chat.send')}
-          testID="chat-send"
-        />
+        <View style={[column, styles.inputRow]}>
+          <IconButton
+            icon={listening ? 'stop-circle' : 'microphone-outline'}
+            iconColor={listening ? theme.colors.error : theme.colors.primary}
+            disabled={busy}
+            onPress={() => dictation.toggle()}
+            accessibilityLabel={t('chat.voice')}
+            testID="chat-mic"
+          />
+          <Field
+            style={styles.input}
+            contentStyle={[styles.inputContent, { height: inputHeight }]}
+            ltr={draft !== ''}
+            dense
+            multiline
+            value={draft}
+            onChangeText={(text) => connection.setDraft(text)}
+            placeholder={t('chat.hint')}
+            accessibilityLabel={t('chat.hint')}
+            onContentSizeChange={(e) =>
+              setContentHeight(
+                Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)),
+              )
+            }
+            onKeyPress={_onKeyPress}
+            onSubmitEditing={() => connection.send()}
+            submitBehavior="submit"
+            returnKeyType="send"
+            testID="chat-input"
+          />
+          <IconButton
+            icon={{ source: 'send', direction: 'auto' }}
+            mode="contained"
+            containerColor={theme.zev.filledButton}
+            iconColor="#FFFFFF"
+            disabled={busy}
+            onPress={() => connection.send()}
+            accessibilityLabel={t('chat.send')}
+            testID="chat-send"
+          />
+        </View>
       </View>
     </KeyboardAvoidingView>
   );
@@ -372,6 +376,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'flex-end',
     paddingVertical: 6,
+    paddingHorizontal: 4,
     gap: 2,
   },
   input: { flex: 1 },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { readWholeNumber } from '../l10n/digits';
@@ -13,8 +13,10 @@ import { type ZevThemeData } from '../theme/zev_theme';
 import { FilledButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
@@ -54,7 +56,6 @@ export function CreditsScreen() {
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  const [refreshing, setRefreshing] = useState(false);
   // A press before the next redraw must see a request already on its way.
   const sending = useRef(false);
   const [sendingShown, setSendingShown] = useState(false);
@@ -94,11 +95,7 @@ export function CreditsScreen() {
     }
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
-    await _reload();
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => _reload());
 
   useEffect(() => {
     // The first load waits for the first drawn frame.
@@ -113,20 +110,14 @@ export function CreditsScreen() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('credits.title')}
+        refresh={pull}
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[column, styles.list]}
         keyboardShouldPersistTaps="handled"
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _pull()}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        refreshControl={pull.control}
         testID="credits-list"
       >
         <ZevCard color={theme.colors.primaryContainer} style={styles.balanceCard}>
@@ -239,7 +230,7 @@ export function statusColours(
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   balanceCard: { padding: 20, flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, gap: 2 },
   balance: { fontSize: 40, fontWeight: '800', lineHeight: 48 },

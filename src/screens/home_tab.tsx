@@ -14,6 +14,7 @@ import { TextButton } from '../widgets/buttons';
 import { titleProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
 import { usePullRefresh } from '../widgets/list_states';
+import { column } from '../widgets/page_column';
 import { shownPercent } from '../widgets/percent';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -57,7 +58,7 @@ export function HomeTab() {
     await ctx.learn.refreshLessons();
   };
 
-  const refreshControl = usePullRefresh(async () => {
+  const pull = usePullRefresh(async () => {
     await learn.refreshHome();
     if (mounted.current) await learn.refreshLessons();
   });
@@ -66,6 +67,7 @@ export function HomeTab() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('app.name')}
+        refresh={pull}
         leading={
           <Appbar.Action
             icon="menu"
@@ -76,8 +78,8 @@ export function HomeTab() {
         }
       />
       <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={refreshControl}
+        contentContainerStyle={[column, styles.list]}
+        refreshControl={pull.control}
         testID="home-list"
       >
         <Text variant="headlineSmall" style={styles.greeting} testID="home-greeting">
@@ -293,7 +295,7 @@ function ModuleCard({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   greeting: { fontWeight: '700' },
   levelCard: { padding: 20, gap: 4 },
   levelRow: { flexDirection: 'row', alignItems: 'baseline', gap: 12 },

@@ -8,6 +8,7 @@ import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { englishProps } from '../widgets/english_text';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -61,7 +62,7 @@ export function IeltsMockReviewScreen() {
       {loading ? (
         <Loading testID="ielts-review-loading" />
       ) : (
-        <ScrollView contentContainerStyle={styles.list} testID="ielts-review">
+        <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-review">
           {error !== undefined ? (
             <Text style={{ color: theme.colors.error }} testID="ielts-review-error">
               {error}
@@ -117,7 +118,7 @@ function SectionCard({ section }: { section: JsonObject }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1, gap: 4 },
   bold: { fontWeight: '700' },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
@@ -11,7 +11,9 @@ import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { englishProps } from '../widgets/english_text';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
@@ -54,7 +56,6 @@ export function IeltsMockScreen() {
   const navigation = usePageNavigation();
   const context = useRouteContext();
   const [state, setState] = useState<HubState>(initialState);
-  const [refreshing, setRefreshing] = useState(false);
   // A start keeps the hub busy until its exam screen has closed and the
   // dashboard has followed, whatever reloads finish in between.
   const starting = useRef(false);
@@ -125,11 +126,7 @@ export function IeltsMockScreen() {
     }
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
-    await _reload();
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => _reload());
 
   useEffect(() => {
     // The first load waits for the first drawn frame.
@@ -150,19 +147,13 @@ export function IeltsMockScreen() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('ielts.title')}
+        refresh={pull}
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _pull()}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        contentContainerStyle={[column, styles.list]}
+        refreshControl={pull.control}
         testID="ielts-hub"
       >
         <Text style={{ color: theme.zev.hint }}>{t('ielts.subtitle')}</Text>
@@ -286,7 +277,7 @@ function HistoryCard({ item, onReview }: { item: JsonObject; onReview: (id: stri
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },

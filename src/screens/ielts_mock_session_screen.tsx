@@ -14,6 +14,7 @@ import { Field } from '../widgets/field';
 import { useFocusTrap } from '../widgets/focus_trap';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -203,7 +204,7 @@ export function IeltsMockSessionScreen() {
   let body;
   if (bands) {
     body = (
-      <ScrollView contentContainerStyle={styles.list} testID="ielts-results">
+      <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-results">
         <Text variant="titleLarge" style={styles.bold} {...subheading}>
           {t('ielts.overall')}
         </Text>
@@ -229,7 +230,7 @@ export function IeltsMockSessionScreen() {
     const instructions = section ? section['instructions_fa'] : undefined;
     const passage = section ? section['passage'] : undefined;
     body = (
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
         {error !== undefined ? (
           <Text style={{ color: theme.colors.error }} testID="ielts-session-error">
             {error}
@@ -419,7 +420,7 @@ function Choice({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   card: { padding: 14, gap: 6 },
   bold: { fontWeight: '700' },
   start: { alignSelf: 'flex-start' },

@@ -633,17 +633,25 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     [0, false],
     [3, true],
     ['3', true],
-  ])('entering a vocabulary unit that imported %j shows a notice: %s', async (imported, shown) => {
-    await open([{ id: 'v', type: 'vocab', title_fa: 'واژه‌ها' }, intro('b')], undefined, imported);
-    await screen.findByText(section(1, 2));
-    await waitFor(() => expect(imports()).toBe(1));
-    const text = t('lessons.vocabImported', { n: String(imported) });
-    if (shown) expect(await screen.findByText(text)).toBeTruthy();
-    else {
-      await pause(100);
-      expect(screen.queryByText(text)).toBeNull();
-    }
-  });
+  ])(
+    'entering a vocabulary unit that imported %j shows a notice and marks the whole list stale: %s',
+    async (imported, shown) => {
+      await open(
+        [{ id: 'v', type: 'vocab', title_fa: 'واژه‌ها' }, intro('b')],
+        undefined,
+        imported,
+      );
+      await screen.findByText(section(1, 2));
+      await waitFor(() => expect(imports()).toBe(1));
+      const text = t('lessons.vocabImported', { n: String(imported) });
+      if (shown) expect(await screen.findByText(text)).toBeTruthy();
+      else {
+        await pause(100);
+        expect(screen.queryByText(text)).toBeNull();
+      }
+      expect(scope.learn.stale).toEqual({ lessons: false, dueVocab: false, allVocab: shown });
+    },
+  );
 
   test('a failing import shows nothing', async () => {
     await open([{ id: 'v', type: 'vocab', title_fa: 'واژه‌ها' }]);

@@ -4,14 +4,21 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import { type LessonContent, type LessonUnit } from '../models/models';
 import { useIsRtl } from '../l10n/direction';
-import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
+import {
+  useHasOpener,
+  usePageNavigation,
+  usePageParams,
+  usePageResult,
+} from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
+import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { englishProps, persianProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
-import { useNotice } from '../widgets/notice';
+import { useNotice, useNoticeClearance } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -51,12 +58,17 @@ function currentUnit(s: PlayerState): LessonUnit | undefined {
 export function LessonLearnScreen() {
   const { lessonId, title } = usePageParams<'LessonLearn'>();
   const api = useRead(SessionState).api;
+  const learn = useRead(LearnState);
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
+  const onBottomBarLayout = useNoticeClearance();
   const mounted = useMounted();
   const navigation = usePageNavigation();
   const pop = usePageResult<'LessonLearn'>();
+  const openerNow = useHasOpener();
+  // As the page opened: the opener stops waiting as it closes.
+  const [hasOpener] = useState(openerNow);
   const isRtl = useIsRtl();
 
   // The handlers read and write this copy synchronously, so a save taken right
@@ -99,7 +111,10 @@ export function LessonLearnScreen() {
     if (currentUnit(state.current)?.type !== 'vocab') return;
     try {
       const n = await api.importLessonVocab(lessonId);
-      if (mounted.current && n > 0) notice(t('lessons.vocabImported', { n: String(n) }));
+      if (n <= 0) return;
+      // Also when the player has closed meanwhile: the words are in the list now.
+      learn.markStale('allVocab');
+      if (mounted.current) notice(t('lessons.vocabImported', { n: String(n) }));
     } catch {
       // The words can be imported on the next visit; nothing to tell the learner.
     }
@@ -175,6 +190,17 @@ export function LessonLearnScreen() {
   };
 
   useEffect(() => {
+    if (hasOpener) return;
+    // Opened from its address, nobody refreshes the lessons after the player: it does.
+    return () => void learn.refreshLessons();
+  }, [hasOpener, learn]);
+
+  const _leaveFinished = () => {
+    if (!hasOpener) void learn.refreshHome();
+    pop(true);
+  };
+
+  useEffect(() => {
     // The first load waits for the first drawn frame.
     const frame = requestAnimationFrame(() => void _bootstrap());
     return () => cancelAnimationFrame(frame);
@@ -216,7 +242,13 @@ export function LessonLearnScreen() {
       <>
         {/* Paper's bar fills its parent's height on the web, and fills from the side of the
             direction the app launched with; the wrapper keeps it thin and on the reading side. */}
-        <View style={[styles.bar, isRtl !== Boolean(I18nManager.isRTL) ? styles.mirrored : null]}>
+        <View
+          style={[
+            column,
+            styles.bar,
+            isRtl !== Boolean(I18nManager.isRTL) ? styles.mirrored : null,
+          ]}
+        >
           <ProgressBar
             progress={(view.index + 1) / count}
             color={theme.colors.primary}
@@ -226,7 +258,7 @@ export function LessonLearnScreen() {
             aria-valuenow={view.index + 1}
           />
         </View>
-        <View style={styles.header}>
+        <View style={[column, styles.header]}>
           <Text style={[styles.section, { color: theme.zev.hint }]} testID="lesson-section">
             {section}
           </Text>
@@ -241,7 +273,7 @@ export function LessonLearnScreen() {
         </View>
         <ScrollView
           style={styles.fill}
-          contentContainerStyle={styles.scroll}
+          contentContainerStyle={[column, styles.scroll]}
           keyboardShouldPersistTaps="handled"
         >
           <_UnitBody
@@ -253,34 +285,38 @@ export function LessonLearnScreen() {
             onQuizResult={_onQuizResult}
           />
         </ScrollView>
-        <View style={[styles.bottomBar, { backgroundColor: theme.zev.card }]}>
-          <OutlinedButton
-            style={styles.prev}
-            disabled={view.index < 1}
-            onPress={() => void _goPrev()}
-            accessibilityLabel={t('lessons.prev')}
-            testID="lesson-prev"
-          >
-            {t('lessons.prev')}
-          </OutlinedButton>
-          <FilledButton
-            style={styles.main}
-            onPress={view.finished ? () => pop(true) : () => void _goNext()}
-            accessibilityLabel={main}
-            testID="lesson-main"
-          >
-            {main}
-          </FilledButton>
+        <View style={{ backgroundColor: theme.zev.card }} onLayout={onBottomBarLayout}>
+          <View style={[column, styles.bottomBar]}>
+            <OutlinedButton
+              style={styles.prev}
+              disabled={view.index < 1}
+              onPress={() => void _goPrev()}
+              accessibilityLabel={t('lessons.prev')}
+              testID="lesson-prev"
+            >
+              {t('lessons.prev')}
+            </OutlinedButton>
+            <FilledButton
+              style={styles.main}
+              onPress={view.finished ? _leaveFinished : () => void _goNext()}
+              accessibilityLabel={main}
+              testID="lesson-main"
+            >
+              {main}
+            </FilledButton>
+          </View>
         </View>
       </>
     );
   }
 
+  // Opened from its address the page has no title until the content comes.
+  const shownTitle = view.content?.displayTitle ?? title ?? t('lessons.title');
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
-        title={view.content?.displayTitle ?? title}
-        titleLang={PERSIAN_LETTER.test(view.content?.displayTitle ?? title) ? 'fa' : 'en'}
+        title={shownTitle}
+        titleLang={PERSIAN_LETTER.test(shownTitle) ? 'fa' : 'en'}
         // Leaving this way gives the opener no result.
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}

@@ -164,14 +164,21 @@ function VocabCard({ item }: { item: JsonObject }) {
   const fa = str(item, 'fa');
   const example = str(item, 'example');
   return (
+    // The speak button stands beside the English it reads: the example, else the word.
     <Card testID="vocab-card">
-      <EnglishRow speak={example !== '' ? example : word}>
+      {example !== '' ? (
         <EnglishText style={styles.word}>{word}</EnglishText>
-        {fa !== '' ? <FaText>{fa}</FaText> : null}
-        {example !== '' ? (
+      ) : (
+        <EnglishRow speak={word}>
+          <EnglishText style={styles.word}>{word}</EnglishText>
+        </EnglishRow>
+      )}
+      {fa !== '' ? <FaText>{fa}</FaText> : null}
+      {example !== '' ? (
+        <EnglishRow speak={example}>
           <EnglishText style={[lessonText.body, { color: theme.zev.hint }]}>{example}</EnglishText>
-        ) : null}
-      </EnglishRow>
+        </EnglishRow>
+      ) : null}
     </Card>
   );
 }

@@ -7,7 +7,7 @@ import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { titleProps } from '../widgets/english_text';
-import { ListStates } from '../widgets/list_states';
+import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -23,6 +23,7 @@ export function LessonsTab() {
   const theme = useZevTheme();
   const context = useRouteContext();
   const mounted = useMounted();
+  const pull = usePullRefresh(() => learn.refreshLessons());
 
   const _openLesson = async (ctx: RouteContext, lessonId: string, title: string) => {
     const result = await pushForResult(ctx.navigation, 'LessonLearn', {
@@ -39,11 +40,12 @@ export function LessonsTab() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
-      <TitleBar title={t('lessons.title')} />
+      <TitleBar title={t('lessons.title')} refresh={pull} />
       <ListStates
         items={lessons}
         status={status}
         onRefresh={() => learn.refreshLessons()}
+        pull={pull}
         empty={
           <Text style={[styles.emptyText, { color: theme.zev.hint }]}>{t('lessons.empty')}</Text>
         }

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Mistake } from '../models/models';
@@ -10,8 +10,10 @@ import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
+import { column } from '../widgets/page_column';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { usePullRefresh } from '../widgets/list_states';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
@@ -68,7 +70,6 @@ export function MistakesScreen() {
   // Read and written synchronously, so a press or pull during a load sees it at once.
   const state = useRef<LogState>(initialState);
   const [view, setView] = useState<LogState>(initialState);
-  const [refreshing, setRefreshing] = useState(false);
 
   const update = (patch: Partial<LogState>) => {
     state.current = { ...state.current, ...patch };
@@ -88,11 +89,7 @@ export function MistakesScreen() {
     update({ loading: false });
   };
 
-  const _pull = async () => {
-    setRefreshing(true);
-    await _load(true);
-    if (mounted.current) setRefreshing(false);
-  };
+  const pull = usePullRefresh(() => _load(true));
 
   useLayoutEffect(() => {
     // Before the first paint: until it starts, the empty log would read as "no mistakes".
@@ -106,19 +103,13 @@ export function MistakesScreen() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('mistakes.title')}
+        refresh={pull}
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}
       />
       <ScrollView
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void _pull()}
-            colors={[theme.colors.primary]}
-            tintColor={theme.colors.primary}
-          />
-        }
+        contentContainerStyle={[column, styles.list]}
+        refreshControl={pull.control}
         testID="mistakes-list"
       >
         {loading && entries.length === 0 ? (
@@ -230,7 +221,7 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   spinner: { marginVertical: 48 },
   emptyCard: { padding: 24 },
   centerText: { textAlign: 'center' },

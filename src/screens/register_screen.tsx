@@ -15,6 +15,7 @@ import { FilledButton } from '../widgets/buttons';
 import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { ErrorLine, useSubmit } from '../widgets/form_submit';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -86,7 +87,7 @@ export function RegisterScreen() {
         onBack={() => navigation.goBack()}
         backLabel={t('common.cancel')}
       />
-      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
         <Field
           label={t('register.name')}
           value={name}
@@ -155,7 +156,7 @@ export function RegisterScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 20, gap: 14, maxWidth: 560, width: '100%', alignSelf: 'center' },
+  list: { padding: 20, gap: 14 },
   center: { alignSelf: 'center', marginVertical: 8 },
   captchaRow: { flexDirection: 'row', alignItems: 'center' },
   question: { flex: 1, fontWeight: '700', fontSize: 18, writingDirection: 'ltr' },

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
 
 import { config } from '../config';
@@ -15,6 +15,7 @@ import { Field } from '../widgets/field';
 import { useFocusTrap } from '../widgets/focus_trap';
 import { sectionHeading } from '../widgets/headings';
 import { useNotice } from '../widgets/notice';
+import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -70,11 +71,12 @@ export function SettingsTab() {
   const switchTo = (code: string) => {
     locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
   };
+  const [faCorners, enCorners] = segmentCorners(isRtl, 5 * theme.roundness);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar title={t('settings.title')} />
-      <ScrollView contentContainerStyle={styles.list}>
+      <ScrollView contentContainerStyle={[column, styles.list]}>
         <ZevCard>
           <List.Item
             title={t('settings.account')}
@@ -97,17 +99,16 @@ export function SettingsTab() {
             <Text variant="titleMedium" style={styles.grow}>
               {t('settings.language')}
             </Text>
-            {/* The two labels keep one order in both languages, like the login buttons. */}
-            <View ref={segments} style={styles.ltrBox} {...ltr}>
+            {/* "فا" first in reading order, as on the sign-in screen: at the start edge. */}
+            <View ref={segments} style={styles.segments}>
               <SegmentedButtons
-                style={styles.segments}
                 value={locale.code}
                 onValueChange={(v) => {
                   if (v !== locale.code) switchTo(v);
                 }}
                 buttons={[
-                  { value: 'fa', label: 'فا', accessibilityLabel: 'فا' },
-                  { value: 'en', label: 'EN', accessibilityLabel: 'EN' },
+                  { value: 'fa', label: 'فا', accessibilityLabel: 'فا', style: faCorners },
+                  { value: 'en', label: 'EN', accessibilityLabel: 'EN', style: enCorners },
                 ]}
               />
             </View>
@@ -177,8 +178,6 @@ export function SettingsTab() {
   );
 }
 
-const ltr = Platform.OS === 'web' ? ({ dir: 'ltr' } as object) : {};
-
 /**
  * On the web the segments lose their checked state (react-native-web drops
  * accessibilityState) and their labels carry no language: "فا" in the English
@@ -196,13 +195,29 @@ function useLanguageSegments(ref: { current: View | null }, code: string) {
   });
 }
 
+/**
+ * Paper rounds the selector's outer corners by left and right; devices swap
+ * those under right to left, the web does not, so there the two ends are
+ * rounded the other way round.
+ */
+function segmentCorners(rtl: boolean, radius: number): [ViewStyle?, ViewStyle?] {
+  if (!rtl || Platform.OS !== 'web') return [];
+  const round = (side: 'Left' | 'Right'): ViewStyle => ({
+    [`borderTop${side}Radius`]: radius,
+    [`borderBottom${side}Radius`]: radius,
+    [`borderTop${side === 'Left' ? 'Right' : 'Left'}Radius`]: 0,
+    [`borderBottom${side === 'Left' ? 'Right' : 'Left'}Radius`]: 0,
+  });
+  return [round('Right'), round('Left')];
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
   languageRow: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1 },
-  segments: { width: 140 },
-  ltrBox: { direction: 'ltr' },
+  // As wide as its two segments need, never squeezed by the title beside it.
+  segments: { flexShrink: 0 },
   version: { textAlign: 'center', marginVertical: 8 },
   dialogContent: { gap: 12 },
 });

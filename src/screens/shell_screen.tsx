@@ -3,26 +3,26 @@ import {
   getDrawerStatusFromState,
   useDrawerStatus,
 } from '@react-navigation/drawer';
-import { DrawerActions, useNavigation } from '@react-navigation/native';
+import { DrawerActions, TabActions, useNavigation } from '@react-navigation/native';
 import {
   type ComponentProps,
   type ComponentType,
-  createContext,
   useCallback,
   useContext,
   useEffect,
   useMemo,
   useRef,
-  useState,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
-import type { Nav } from '../navigation/page_stack';
+import { createKeptTabNavigator, type KeptTabsViewProps } from '../navigation/kept_tabs';
+import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
+import { useNoticeClearance } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { domOf, setInert } from '../widgets/web_focus';
 import { ChatTab } from './chat_tab';
@@ -32,7 +32,7 @@ import { SettingsTab } from './settings_tab';
 import { ShellContext, type ShellHandle } from './shell_context';
 import { VocabTab } from './vocab_tab';
 
-const TABS: { key: string; label: string; icon: string; component: ComponentType }[] = [
+const TABS: { key: TabName; label: string; icon: string; component: ComponentType }[] = [
   { key: 'home', label: 'nav.home', icon: 'home', component: HomeTab },
   { key: 'lessons', label: 'nav.lessons', icon: 'book-open-variant', component: LessonsTab },
   { key: 'chat', label: 'nav.chat', icon: 'chat', component: ChatTab },
@@ -49,23 +49,46 @@ const OUTLINED: Record<string, string> = {
 };
 
 const Drawer = createDrawerNavigator();
-const IndexContext = createContext(0);
+const Tabs = createKeptTabNavigator();
 
 export function ShellScreen() {
   const learn = useRead(LearnState);
   const isRtl = useIsRtl();
   const t = useT();
-  const [index, setIndex] = useState(0);
   const drawerNav = useRef<Nav | null>(null);
+  const tabsNav = useRef<KeptTabsViewProps['navigation'] | null>(null);
+  // The tab whose data was last refreshed for its selection; null until the tabs are drawn.
+  const selected = useRef<number | null>(null);
 
-  const goToTab = useCallback(
+  const refreshTab = useCallback(
     (i: number) => {
-      setIndex(i);
+      selected.current = i;
       if (i === 0) void learn.refreshHome();
       else if (i === 1) void learn.refreshLessons();
       else if (i === 3) void learn.refreshVocab();
     },
     [learn],
+  );
+
+  const goToTab = useCallback(
+    (i: number) => {
+      const tab = TABS[i];
+      if (!tab) return;
+      tabsNav.current?.dispatch(TabActions.jumpTo(tab.key));
+      refreshTab(i);
+    },
+    [refreshTab],
+  );
+
+  const onTabShown = useCallback(
+    (i: number) => {
+      // A selection that did not come through goToTab (the browser's back and
+      // forward buttons) refreshes its tab's data too; the first tab drawn
+      // leaves that to the opening refresh.
+      if (selected.current === null) selected.current = i;
+      else if (selected.current !== i) refreshTab(i);
+    },
+    [refreshTab],
   );
 
   const handle = useMemo<ShellHandle>(
@@ -92,42 +115,61 @@ export function ShellScreen() {
         drawerNav.current = navigation;
         // Under the open drawer the page is covered: out of reach of focus and reading.
         const covered = useDrawerStatus() === 'open';
-        return <ShellTabs covered={covered} />;
+        return (
+          <Tabs.Navigator
+            // On the web the browser's back button returns to the tab before;
+            // on devices the system back action leaves the app, as it did.
+            backBehavior={Platform.OS === 'web' ? 'fullHistory' : 'none'}
+            view={(props) => {
+              tabsNav.current = props.navigation;
+              return <ShellTabs {...props} onShown={onTabShown} covered={covered} />;
+            }}
+          >
+            {TABS.map((tab) => (
+              <Tabs.Screen key={tab.key} name={tab.key} component={tab.component} />
+            ))}
+          </Tabs.Navigator>
+        );
       },
-    [],
+    [onTabShown],
   );
 
   return (
     <ShellContext.Provider value={handle}>
-      <IndexContext.Provider value={index}>
-        <Drawer.Navigator
-          drawerContent={(props) => (
-            <AppDrawer
-              open={getDrawerStatusFromState(props.state) === 'open'}
-              onNavigate={() => props.navigation.closeDrawer()}
-            />
-          )}
-          screenOptions={{
-            headerShown: false,
-            drawerPosition: isRtl ? 'right' : 'left',
-            drawerType: 'front',
-            overlayAccessibilityLabel: t('nav.closeDrawer'),
-          }}
-        >
-          <Drawer.Screen name="Tabs" component={Body} />
-        </Drawer.Navigator>
-      </IndexContext.Provider>
+      <Drawer.Navigator
+        drawerContent={(props) => (
+          <AppDrawer
+            open={getDrawerStatusFromState(props.state) === 'open'}
+            onNavigate={() => props.navigation.closeDrawer()}
+          />
+        )}
+        screenOptions={{
+          headerShown: false,
+          drawerPosition: isRtl ? 'right' : 'left',
+          drawerType: 'front',
+          overlayAccessibilityLabel: t('nav.closeDrawer'),
+        }}
+      >
+        <Drawer.Screen name={SHELL_TABS} component={Body} />
+      </Drawer.Navigator>
     </ShellContext.Provider>
   );
 }
 
-function ShellTabs({ covered }: { covered: boolean }) {
-  const index = useContext(IndexContext);
+function ShellTabs({
+  state,
+  descriptors,
+  onShown,
+  covered,
+}: KeptTabsViewProps & { onShown: (index: number) => void; covered: boolean }) {
+  const index = state.index;
   const shell = useContext(ShellContext)!;
   const t = useT();
   const theme = useZevTheme();
+  const onBarLayout = useNoticeClearance();
   const root = useRef<View>(null);
   useEffect(() => setInert(domOf(root.current), covered), [covered]);
+  useEffect(() => onShown(index), [index, onShown]);
   const routes = TABS.map((tab) => ({
     key: tab.key,
     title: t(tab.label),
@@ -139,29 +181,30 @@ function ShellTabs({ covered }: { covered: boolean }) {
   return (
     <View ref={root} style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <View style={styles.fill} role="main">
-        {TABS.map((tab, i) => {
-          const Tab = tab.component;
+        {state.routes.map((route, i) => {
           const shown = i === index;
           return (
             <View
-              key={tab.key}
+              key={route.key}
               style={[StyleSheet.absoluteFill, !shown && styles.hidden]}
               pointerEvents={shown ? 'auto' : 'none'}
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              <Tab />
+              {descriptors[route.key]!.render()}
             </View>
           );
         })}
       </View>
-      <View role="navigation" aria-label={t('nav.bar')}>
+      <View onLayout={onBarLayout} role="navigation" aria-label={t('nav.bar')}>
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
           onTabPress={({ route }) => shell.goToTab(TABS.findIndex((tab) => tab.key === route.key))}
           renderTouchable={TabTouchable}
           style={{ backgroundColor: theme.zev.navBar }}
           activeIndicatorStyle={{ backgroundColor: theme.zev.navIndicator }}
+          // Its items stay together in the middle of a wide window.
+          compact
         />
       </View>
     </View>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { type Nav, pushPage, usePageNavigation } from '../navigation/page_stack';
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { VocabTab } from './vocab_tab';
@@ -143,6 +144,37 @@ describe.each(['fa', 'en'] as const)('VocabTab in %s', (lang) => {
       'due=false limit=200',
       'due=false limit=200',
     ]);
+  });
+
+  test('a whole list marked stale loads again as soon as it is on screen, not before', async () => {
+    serveVocab();
+    let navigation!: Nav;
+    function CoverableTab() {
+      navigation = usePageNavigation();
+      return <VocabTab />;
+    }
+    renderScreen(scope, CoverableTab, undefined, { Credits: () => null });
+    fireEvent.press(screen.getByLabelText(t('vocab.showAll')));
+    expect(await screen.findByText('water')).toBeTruthy();
+
+    // A page above the tab imports words: nothing loads while the list is covered.
+    act(() => pushPage(navigation, 'Credits'));
+    serveVocab(DUE, [...ALL, { id: 'v5', word: 'salt' }]);
+    act(() => scope.learn.markStale('allVocab'));
+    await pause(100);
+    expect(vocabRequests()).toEqual(['due=false limit=200']);
+    act(() => navigation.goBack());
+    expect(await screen.findByText('salt')).toBeTruthy();
+
+    // Marked while the due list is shown: the switch to the whole list loads it.
+    fireEvent.press(screen.getByLabelText(t('vocab.showDue')));
+    act(() => scope.learn.markStale('allVocab'));
+    await pause(100);
+    expect(vocabRequests()).toHaveLength(2);
+    fireEvent.press(screen.getByLabelText(t('vocab.showAll')));
+    await waitFor(() => expect(vocabRequests()).toHaveLength(3));
+    await waitFor(() => expect(scope.learn.stale.allVocab).toBe(false));
+    expect(vocabRequests()).toEqual(Array(3).fill('due=false limit=200'));
   });
 
   test('the spinner stands only in place of an empty list', async () => {

@@ -1,16 +1,18 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text, Tooltip } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 
 import type { VocabItem } from '../models/models';
+import { usePageShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { OutlinedButton } from '../widgets/buttons';
 import { EnglishText, persianProps } from '../widgets/english_text';
-import { ListStates } from '../widgets/list_states';
+import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { Tooltip } from '../widgets/tooltip';
 import { ZevCard } from '../widgets/zev_card';
 
 /** The rating buttons in reading order, with the grade each sends. */
@@ -32,10 +34,22 @@ export function VocabTab() {
       : { items: s.allVocab, status: s.lists.allVocab },
   );
 
+  const allStale = useWatch(LearnState, (s) => s.stale.allVocab);
+  const wholeListShown = usePageShown() && !dueOnly;
+
+  useEffect(() => {
+    // Whenever the whole list comes on screen out of date (a lesson has
+    // imported words since it loaded), it loads again.
+    if (wholeListShown && allStale && !learn.lists.allVocab.loading) void learn.refreshAllVocab();
+  }, [wholeListShown, allStale, learn]);
+
   const _switch = () => {
     const next = !dueOnly;
     setDueOnly(next);
-    if (!next && learn.allVocab.length === 0) void learn.refreshAllVocab();
+    // A stale list is the effect's to load.
+    if (!next && learn.allVocab.length === 0 && !learn.stale.allVocab) {
+      void learn.refreshAllVocab();
+    }
   };
 
   const _rate = (item: VocabItem, quality: number) => {
@@ -44,11 +58,14 @@ export function VocabTab() {
   };
 
   const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
+  const reload = () => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab());
+  const pull = usePullRefresh(reload);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={t('vocab.title')}
+        refresh={pull}
         actions={
           // In a plain view: the title bar recolours a tooltip it holds directly,
           // and the tooltip hands that colour on to the icon.
@@ -67,7 +84,8 @@ export function VocabTab() {
       <ListStates
         items={items}
         status={status}
-        onRefresh={() => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab())}
+        onRefresh={reload}
+        pull={pull}
         empty={
           <>
             <Text style={[styles.emptyText, { color: theme.zev.hint }]}>
@@ -99,16 +117,32 @@ function VocabCard({
 }) {
   const t = useT();
   const theme = useZevTheme();
-  const spoken = item.contextSentence.trim() !== '' ? item.contextSentence : item.word;
+  // The speak button stands beside the English it reads: the sentence, else the word.
+  const readsSentence = item.contextSentence.trim() !== '';
+  const word = <EnglishText style={[styles.word, styles.grow]}>{item.word}</EnglishText>;
+  const sentence = (
+    <EnglishText style={[styles.grow, { color: theme.zev.hint }]}>
+      {item.contextSentence}
+    </EnglishText>
+  );
   return (
     <ZevCard style={styles.card}>
-      <View style={styles.wordRow}>
-        <EnglishText style={styles.word}>{item.word}</EnglishText>
-        <SpeakButton text={spoken} />
-      </View>
+      {readsSentence ? (
+        word
+      ) : (
+        <View style={styles.englishRow}>
+          {word}
+          <SpeakButton text={item.word} />
+        </View>
+      )}
       {item.translationFa !== '' ? <Text {...persianProps}>{item.translationFa}</Text> : null}
-      {item.contextSentence !== '' ? (
-        <EnglishText style={{ color: theme.zev.hint }}>{item.contextSentence}</EnglishText>
+      {readsSentence ? (
+        <View style={styles.englishRow}>
+          {sentence}
+          <SpeakButton text={item.contextSentence} />
+        </View>
+      ) : item.contextSentence !== '' ? (
+        sentence
       ) : null}
       {rated ? (
         <View style={styles.grades}>
@@ -141,8 +175,9 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12 },
   card: { padding: 16, gap: 6 },
   // English with its speak button: laid out left to right in both languages.
-  wordRow: { flexDirection: 'row', alignItems: 'center', gap: 8, direction: 'ltr' },
-  word: { flex: 1, fontSize: 22, fontWeight: '800' },
+  englishRow: { flexDirection: 'row', alignItems: 'center', gap: 8, direction: 'ltr' },
+  grow: { flex: 1 },
+  word: { fontSize: 22, fontWeight: '800' },
   grades: { flexDirection: 'row', gap: 8, marginTop: 6 },
   grade: { flex: 1 },
   gradeLabel: { fontSize: 14, marginHorizontal: 4 },

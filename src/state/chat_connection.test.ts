@@ -462,13 +462,17 @@ describe('webSockets, the platform socket adapter', () => {
     ]);
   });
 
-  test('closing a socket that still connects ends it quietly', async () => {
+  test('closing a socket that still connects ends it quietly, once it has opened', async () => {
+    const peerClosed = new Promise<number>((resolve) =>
+      server.on('connection', (peer) => peer.on('close', (code) => resolve(code))),
+    );
     const r = recorder();
     const socket = webSockets(NodeWebSocket)(url, r.events);
     socket.close();
-    // Its error and close events still find a listener: nothing is thrown.
+    expect(socket.readyState).toBeGreaterThan(SOCKET_OPEN);
     await r.until('gone');
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // An orderly close from the client's side, not a connection torn down.
+    expect(await peerClosed).toBe(1005);
     expect(r.seen).not.toContain('open');
   });
 });

@@ -316,6 +316,44 @@ describe('each list’s own loading and failure', () => {
   });
 });
 
+describe('a list marked stale', () => {
+  test('stays stale through a failed load and a load begun before the mark, until one after it succeeds', async () => {
+    const { state } = setup();
+    routes[ALL] = fail(500, 'down');
+    state.markStale('allVocab');
+    expect(state.stale).toEqual({ lessons: false, dueVocab: false, allVocab: true });
+    await state.refreshAllVocab();
+    expect(state.stale.allVocab).toBe(true);
+
+    // Marked again while a load is under way: that load's reply may predate the change.
+    const held = heldReply(ok([{ id: 'w1', word: 'one' }]));
+    routes[ALL] = held.handler;
+    const early = state.refreshAllVocab();
+    while (seen.length < 2) await new Promise((r) => setTimeout(r, 5));
+    state.markStale('allVocab');
+    held.release();
+    await early;
+    expect(state.allVocab.map((v) => v.id)).toEqual(['w1']);
+    expect(state.stale.allVocab).toBe(true);
+
+    routes[ALL] = ok([{ id: 'w1' }, { id: 'w2' }]);
+    await state.refreshAllVocab();
+    expect(state.allVocab).toHaveLength(2);
+    expect(state.stale.allVocab).toBe(false);
+  });
+
+  test('the dashboard refresh freshens the due list; a reset forgets every mark', async () => {
+    serveHome(1);
+    const { state } = setup();
+    state.markStale('dueVocab');
+    state.markStale('lessons');
+    await state.refreshHome();
+    expect(state.stale).toEqual({ lessons: true, dueVocab: false, allVocab: false });
+    state.reset();
+    expect(state.stale.lessons).toBe(false);
+  });
+});
+
 describe('review', () => {
   async function withDue(ids: string[]) {
     const s = setup();

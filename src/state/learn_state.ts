@@ -12,6 +12,11 @@ export interface ListStatus {
 }
 
 const IDLE: ListStatus = { loading: false, error: undefined };
+const NOT_STALE: Readonly<Record<ListName, boolean>> = {
+  lessons: false,
+  dueVocab: false,
+  allVocab: false,
+};
 
 export class LearnState extends ChangeNotifier {
   progress: Progress | undefined = undefined;
@@ -32,7 +37,15 @@ export class LearnState extends ChangeNotifier {
     dueVocab: IDLE,
     allVocab: IDLE,
   };
+  /**
+   * Lists that the service has changed since they were loaded (a lesson
+   * imported words): whoever shows one next loads it again. Replaced whole on
+   * a change.
+   */
+  stale: Readonly<Record<ListName, boolean>> = NOT_STALE;
   private running: Record<ListName, number> = { lessons: 0, dueVocab: 0, allVocab: 0 };
+  // Counts the marks, so a load that started before the latest one leaves the list stale.
+  private marks: Record<ListName, number> = { lessons: 0, dueVocab: 0, allVocab: 0 };
   /** Bumped by `reset`; a reply that arrives for an earlier account is dropped. */
   private account = 0;
 
@@ -53,6 +66,15 @@ export class LearnState extends ChangeNotifier {
     this.error = undefined;
     this.lists = { lessons: IDLE, dueVocab: IDLE, allVocab: IDLE };
     this.running = { lessons: 0, dueVocab: 0, allVocab: 0 };
+    this.stale = NOT_STALE;
+    this.marks = { lessons: 0, dueVocab: 0, allVocab: 0 };
+    this.notifyListeners();
+  }
+
+  /** The service changed this list: it stays as it is until its next load. */
+  markStale(name: ListName): void {
+    this.marks[name]++;
+    if (!this.stale[name]) this.stale = { ...this.stale, [name]: true };
     this.notifyListeners();
   }
 
@@ -60,7 +82,7 @@ export class LearnState extends ChangeNotifier {
     const account = this.account;
     this.loading = true;
     this.error = undefined;
-    this.startList('dueVocab');
+    const mark = this.startList('dueVocab');
     this.notifyListeners();
     const results = await Promise.allSettled([
       this.api.progress(),
@@ -85,6 +107,7 @@ export class LearnState extends ChangeNotifier {
       this.recommended = r.value;
       this.credits = c.value;
       this.dueVocab = v.value;
+      this.loaded('dueVocab', mark);
       this.endList('dueVocab', undefined);
     }
     this.loading = false;
@@ -122,12 +145,13 @@ export class LearnState extends ChangeNotifier {
   ): Promise<void> {
     const account = this.account;
     this.loading = true;
-    this.startList(name);
+    const mark = this.startList(name);
     this.notifyListeners();
     try {
       const value = await load();
       if (account !== this.account) return;
       assign(value);
+      this.loaded(name, mark);
       this.endList(name, undefined);
     } catch (e) {
       if (account !== this.account) return;
@@ -138,9 +162,17 @@ export class LearnState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  private startList(name: ListName): void {
+  /** Returns the list's mark count at the start, for `loaded`. */
+  private startList(name: ListName): number {
     this.running[name]++;
     this.setList(name, { loading: true, error: this.lists[name].error });
+    return this.marks[name];
+  }
+
+  private loaded(name: ListName, mark: number): void {
+    if (this.stale[name] && this.marks[name] === mark) {
+      this.stale = { ...this.stale, [name]: false };
+    }
   }
 
   /** A load of the list ended; the list stays loading while another load of it runs. */

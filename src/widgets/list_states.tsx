@@ -1,10 +1,9 @@
 // The states that the list tabs share: loading, failed with a retry, empty,
 // and the list itself, each under pull-to-refresh.
-import { type ReactElement, type ReactNode, useState } from 'react';
+import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
   type ListRenderItem,
-  RefreshControl,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
@@ -14,30 +13,56 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import type { ListStatus } from '../state/learn_state';
 import { useT } from '../state/scope';
 import { TextButton } from './buttons';
+import { column } from './page_column';
+import { PullRefreshControl } from './pull_refresh_control';
 import { useZevTheme } from './theme_hooks';
 import { useMounted } from './use_mounted';
 
+/** A page's refresh: by a pull of its scrolling view, or by its title bar's action on the web. */
+export interface PullRefresh {
+  /** The scrolling view's refreshControl. */
+  control: ReactElement<RefreshControlProps>;
+  /** Runs the refresh with the pull's indicator, unless one is running. */
+  refresh: () => void;
+  refreshing: boolean;
+}
+
 /** Pull-to-refresh for a scrolling view: its indicator stays until `run` has ended. */
-export function usePullRefresh(run: () => Promise<void>): ReactElement<RefreshControlProps> {
+export function usePullRefresh(run: () => Promise<void>): PullRefresh {
   const theme = useZevTheme();
   const mounted = useMounted();
   const [refreshing, setRefreshing] = useState(false);
-  const pull = async () => {
+  // The latest run, for a pull that began before the last redraw.
+  const latest = useRef(run);
+  const busy = useRef(false);
+  useEffect(() => {
+    latest.current = run;
+  });
+  const refresh = useCallback(() => {
+    if (busy.current) return;
+    busy.current = true;
     setRefreshing(true);
-    try {
-      await run();
-    } finally {
-      if (mounted.current) setRefreshing(false);
-    }
+    void (async () => {
+      try {
+        await latest.current();
+      } finally {
+        busy.current = false;
+        if (mounted.current) setRefreshing(false);
+      }
+    })();
+  }, [mounted]);
+  return {
+    control: (
+      <PullRefreshControl
+        refreshing={refreshing}
+        onRefresh={refresh}
+        colors={[theme.colors.primary]}
+        tintColor={theme.colors.primary}
+      />
+    ),
+    refresh,
+    refreshing,
   };
-  return (
-    <RefreshControl
-      refreshing={refreshing}
-      onRefresh={() => void pull()}
-      colors={[theme.colors.primary]}
-      tintColor={theme.colors.primary}
-    />
-  );
 }
 
 /**
@@ -50,6 +75,7 @@ export function ListStates<T>({
   items,
   status,
   onRefresh,
+  pull,
   empty,
   renderItem,
   keyExtractor,
@@ -57,8 +83,10 @@ export function ListStates<T>({
 }: {
   items: readonly T[];
   status: ListStatus;
-  /** Reloads the list: pull-to-refresh and the retry button. */
+  /** Reloads the list: the retry button. */
   onRefresh: () => Promise<void>;
+  /** The page's pull-to-refresh (usePullRefresh), also behind its title bar's action. */
+  pull: PullRefresh;
   empty: ReactNode;
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
@@ -66,7 +94,7 @@ export function ListStates<T>({
 }) {
   const t = useT();
   const theme = useZevTheme();
-  const refreshControl = usePullRefresh(onRefresh);
+  const refreshControl = pull.control;
 
   if (items.length === 0) {
     let body: ReactNode;
@@ -96,7 +124,7 @@ export function ListStates<T>({
     }
     return (
       <ScrollView
-        contentContainerStyle={status.loading ? styles.center : styles.emptyBox}
+        contentContainerStyle={[column, status.loading ? styles.center : styles.emptyBox]}
         refreshControl={refreshControl}
       >
         {body}
@@ -107,7 +135,7 @@ export function ListStates<T>({
     <FlatList
       data={items}
       keyExtractor={keyExtractor}
-      contentContainerStyle={styles.list}
+      contentContainerStyle={[column, styles.list]}
       refreshControl={refreshControl}
       renderItem={renderItem}
       testID={`${testID}-list`}
@@ -120,5 +148,5 @@ const styles = StyleSheet.create({
   emptyBox: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 24, gap: 8 },
   message: { textAlign: 'center' },
   retry: { alignSelf: 'center' },
-  list: { padding: 16, gap: 12, maxWidth: 720, width: '100%', alignSelf: 'center' },
+  list: { padding: 16, gap: 12 },
 });

@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
-import { IconButton, Tooltip } from 'react-native-paper';
+import { IconButton } from 'react-native-paper';
 
 import type { SpeechEngine, SpeechOptions } from '../platform/types';
 import { usePlatform } from '../state/scope';
 import { persianProps } from './english_text';
+import { Tooltip } from './tooltip';
 import { useMounted } from './use_mounted';
 import { useZevTheme } from './theme_hooks';
 

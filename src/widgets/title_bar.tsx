@@ -3,6 +3,9 @@ import { Platform, StyleSheet } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
+import type { PullRefresh } from './list_states';
+import { useColumnInset } from './page_column';
+import { RefreshAction } from './refresh_action';
 import { useZevTheme } from './theme_hooks';
 import { pageHeading, usePageFocus } from './headings';
 
@@ -15,6 +18,7 @@ export function TitleBar({
   backLabel,
   leading,
   actions,
+  refresh,
   titleLang,
 }: {
   title: string;
@@ -24,14 +28,18 @@ export function TitleBar({
   backLabel?: string;
   leading?: ReactNode;
   actions?: ReactNode;
+  /** The page's pull-to-refresh, offered at the end as an action on the web. */
+  refresh?: PullRefresh;
 }) {
   const theme = useZevTheme();
   const isRtl = useIsRtl();
   usePageFocus();
+  // The bar spans the window; what it holds lines up with the page's column.
+  const inset = useColumnInset();
   return (
     <Appbar.Header
       elevated={false}
-      style={{ backgroundColor: theme.zev.appBar }}
+      style={{ backgroundColor: theme.zev.appBar, paddingHorizontal: 4 + inset }}
       theme={{ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }}
     >
       {onBack ? (
@@ -53,6 +61,7 @@ export function TitleBar({
         style={onBack || leading ? styles.noSpace : isRtl ? styles.spaceRight : styles.spaceLeft}
       />
       {actions}
+      {refresh ? <RefreshAction pull={refresh} /> : null}
     </Appbar.Header>
   );
 }

@@ -1,0 +1,2 @@
+// Devices have the platform's own pull-to-refresh.
+export { RefreshControl as PullRefreshControl } from 'react-native';
