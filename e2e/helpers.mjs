@@ -329,3 +329,12 @@ export async function touchPull(page, locator, distance = 240) {
     await cdp.detach();
   }
 }
+
+/** A lesson card, found by its title: its name goes on with the level and progress it shows. */
+export function lessonCard(page, title) {
+  const escaped = title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByRole('button', { name: new RegExp(`^${escaped}`) })
+    .filter({ visible: true })
+    .first();
+}

@@ -8,6 +8,7 @@ import { after, before, test } from 'node:test';
 
 import {
   allowFailedRequests,
+  lessonCard,
   openApp,
   screenshot,
   signIn,
@@ -81,7 +82,7 @@ test('the lesson player has its address; reload, back and forward; an unknown le
   const { page } = await openApp(browser, service.origin, { touch: true });
   await signInDemo(page);
   await tab(page, 'nav.lessons').click();
-  await button(page, 'سلام و معرفی خود').click();
+  await lessonCard(page, 'سلام و معرفی خود').click();
   const section = (n) => text(page, tr('fa', 'lessons.sectionOf', { current: n, total: 5 }));
   await section(1).waitFor();
   assert.equal(path(page), '/lessons/a1-greetings');

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
+import { lessonCard, openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
 
 let service;
 let browser;
@@ -56,7 +56,7 @@ test('a notice stands clear of the lesson player’s buttons and of the tab bar 
   const lang = 'fa';
   const { page, context } = await open(lang, { touch: true });
   await tab(page, lang, 'nav.lessons').click();
-  await button(page, 'سلام و معرفی خود').click();
+  await lessonCard(page, 'سلام و معرفی خود').click();
   // To the reading check, which holds the learner until it is passed.
   const section4 = text(page, tr(lang, 'lessons.sectionOf', { current: 4, total: 5 }));
   for (let i = 0; i < 3; i++) await byId(page, 'lesson-main').click();
@@ -200,7 +200,7 @@ test('on a desktop-sized window every page keeps one column, title bars in line 
     await screenshot(page, `desktop-home-${lang}`);
 
     await tab(page, lang, 'nav.lessons').click();
-    const card = button(page, 'سلام و معرفی خود');
+    const card = lessonCard(page, 'سلام و معرفی خود');
     await inColumn(card, 'a lesson card');
     await inLine(heading(page, tr(lang, 'lessons.title')), card, 'the lessons tab');
     await card.click();

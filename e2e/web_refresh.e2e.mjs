@@ -6,7 +6,16 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { openApp, signIn, screenshot, startSuite, stopSuite, touchPull, tr } from './helpers.mjs';
+import {
+  lessonCard,
+  openApp,
+  signIn,
+  screenshot,
+  startSuite,
+  stopSuite,
+  touchPull,
+  tr,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -180,7 +189,7 @@ test('the whole word list shown before a lesson shows the words the lesson impor
   const content = page.waitForResponse((r) =>
     r.url().endsWith('/api/lessons/a1-greetings/content'),
   );
-  await button(page, 'سلام و معرفی خود').click();
+  await lessonCard(page, 'سلام و معرفی خود').click();
   const { units } = await (await content).json();
   const words = units.findIndex((u) => u.type === 'vocab');
   const imported = page.waitForResponse((r) =>
