@@ -1,15 +1,14 @@
-import { type ComponentProps } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Divider, Drawer, Text } from 'react-native-paper';
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
 import { LearnState } from './state/learn_state';
 import { useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
+import type { IconName } from './widgets/icon_set';
 import { useZevTheme } from './widgets/theme_hooks';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type { IconName };
 
 export interface AppModule {
   readonly id: string;
