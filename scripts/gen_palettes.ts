@@ -3,7 +3,7 @@
 //   npm run gen:palettes
 import fs from 'node:fs';
 import path from 'node:path';
-import * as prettier from 'prettier';
+import prettier from 'prettier';
 
 import { generatePalettes } from '../src/theme/palette_generator';
 

@@ -5,14 +5,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 export const ROOT = path.resolve(__dirname, '..');
-const VENDOR = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons');
+const VENDOR = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons',
+);
 export const FULL_FONT = path.join(VENDOR, 'Fonts/MaterialCommunityIcons.ttf');
 export const SET_FONT = path.join(ROOT, 'assets/fonts/pelisto_icons.ttf');
 export const SET_GLYPHS = path.join(ROOT, 'src/widgets/icon_glyphs.json');
 
 /** The whole Material Community glyph map: name → code point. */
 export function fullGlyphMap(): Record<string, number> {
-  return JSON.parse(fs.readFileSync(path.join(VENDOR, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'));
+  return JSON.parse(
+    fs.readFileSync(path.join(VENDOR, 'glyphmaps/MaterialCommunityIcons.json'), 'utf8'),
+  );
 }
 
 /**
