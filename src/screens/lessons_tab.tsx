@@ -1,5 +1,6 @@
+import { memo, type RefObject, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { Lesson } from '../models/models';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
@@ -7,6 +8,7 @@ import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { ListStates } from '../widgets/list_states';
+import { PlainIconButton } from '../widgets/plain_icon_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -23,18 +25,26 @@ export function LessonsTab() {
   const context = useRouteContext();
   const mounted = useMounted();
 
-  const _openLesson = async (ctx: RouteContext, lessonId: string, title: string) => {
-    const result = await pushForResult(ctx.navigation, 'LessonLearn', {
-      lessonId,
-      title,
-    });
-    if (!mounted.current) return;
-    await ctx.learn.refreshLessons();
-    // Only the player's own back button after finishing returns true; the system
-    // back action returns nothing, even after the last unit.
-    if (result !== true || !mounted.current) return;
-    await ctx.learn.refreshHome();
-  };
+  // One handler for every row while the route context stays the same, so rows
+  // are not redrawn for a new one.
+  const { shell, navigation, learn: routeLearn } = context;
+  const _onOpen = useCallback(
+    (lesson: Lesson) =>
+      void _openLesson(
+        { shell, navigation, learn: routeLearn },
+        mounted,
+        lesson.id,
+        lesson.displayTitle,
+      ),
+    [shell, navigation, routeLearn, mounted],
+  );
+  const openLabel = t('lessons.open');
+  const renderItem = useCallback(
+    ({ item }: { item: Lesson }) => (
+      <LessonCard lesson={item} openLabel={openLabel} onOpen={_onOpen} />
+    ),
+    [openLabel, _onOpen],
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -46,33 +56,49 @@ export function LessonsTab() {
         empty={
           <Text style={[styles.emptyText, { color: theme.zev.hint }]}>{t('lessons.empty')}</Text>
         }
-        keyExtractor={(l, i) => `${l.id}-${i}`}
-        renderItem={({ item }) => (
-          <LessonCard
-            lesson={item}
-            openLabel={t('lessons.open')}
-            onOpen={() => void _openLesson(context, item.id, item.displayTitle)}
-          />
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         testID="lessons"
       />
     </View>
   );
 }
 
-function LessonCard({
+async function _openLesson(
+  ctx: RouteContext,
+  mounted: RefObject<boolean>,
+  lessonId: string,
+  title: string,
+) {
+  const result = await pushForResult(ctx.navigation, 'LessonLearn', {
+    lessonId,
+    title,
+  });
+  if (!mounted.current) return;
+  await ctx.learn.refreshLessons();
+  // Only the player's own back button after finishing returns true; the system
+  // back action returns nothing, even after the last unit.
+  if (result !== true || !mounted.current) return;
+  await ctx.learn.refreshHome();
+}
+
+const keyOf = (l: Lesson, i: number) => `${l.id}-${i}`;
+
+/** One lesson; redrawn only when its own record changes. */
+const LessonCard = memo(function LessonCard({
   lesson,
   openLabel,
   onOpen,
 }: {
   lesson: Lesson;
   openLabel: string;
-  onOpen: () => void;
+  onOpen: (lesson: Lesson) => void;
 }) {
   const theme = useZevTheme();
   const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
+  const open = () => onOpen(lesson);
   return (
-    <ZevCard onPress={onOpen} accessibilityLabel={lesson.displayTitle}>
+    <ZevCard onPress={open} accessibilityLabel={lesson.displayTitle}>
       <View style={styles.row}>
         <View style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}>
           <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
@@ -87,18 +113,16 @@ function LessonCard({
             {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
           </Text>
         </View>
-        <Tooltip title={openLabel}>
-          <IconButton
-            icon="play-circle-outline"
-            iconColor={theme.colors.primary}
-            onPress={onOpen}
-            accessibilityLabel={openLabel}
-          />
-        </Tooltip>
+        <PlainIconButton
+          icon="play-circle-outline"
+          color={theme.colors.primary}
+          onPress={open}
+          accessibilityLabel={openLabel}
+        />
       </View>
     </ZevCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

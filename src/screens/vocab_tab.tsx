@@ -1,11 +1,11 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text, Tooltip } from 'react-native-paper';
 
 import type { VocabItem } from '../models/models';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
-import { OutlinedButton } from '../widgets/buttons';
+import { PlainOutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { ListStates } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
@@ -38,10 +38,17 @@ export function VocabTab() {
     if (!next && learn.allVocab.length === 0) void learn.refreshAllVocab();
   };
 
-  const _rate = (item: VocabItem, quality: number) => {
-    // A refused rating leaves the card in place; the tab shows nothing for it.
-    learn.review(item.id, quality).catch(() => undefined);
-  };
+  const _rate = useCallback(
+    (item: VocabItem, quality: number) => {
+      // A refused rating leaves the card in place; the tab shows nothing for it.
+      learn.review(item.id, quality).catch(() => undefined);
+    },
+    [learn],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: VocabItem }) => <VocabCard item={item} rated={dueOnly} onRate={_rate} />,
+    [dueOnly, _rate],
+  );
 
   const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
 
@@ -78,24 +85,25 @@ export function VocabTab() {
             </Text>
           </>
         }
-        keyExtractor={(v, i) => `${v.id}-${i}`}
-        renderItem={({ item }) => (
-          <VocabCard item={item} rated={dueOnly} onRate={(q) => _rate(item, q)} />
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         testID="vocab"
       />
     </View>
   );
 }
 
-function VocabCard({
+const keyOf = (v: VocabItem, i: number) => `${v.id}-${i}`;
+
+/** One word; redrawn only when its own record or the kind of list changes. */
+const VocabCard = memo(function VocabCard({
   item,
   rated,
   onRate,
 }: {
   item: VocabItem;
   rated: boolean;
-  onRate: (quality: number) => void;
+  onRate: (item: VocabItem, quality: number) => void;
 }) {
   const t = useT();
   const theme = useZevTheme();
@@ -104,7 +112,7 @@ function VocabCard({
     <ZevCard style={styles.card}>
       <View style={styles.wordRow}>
         <EnglishText style={styles.word}>{item.word}</EnglishText>
-        <SpeakButton text={spoken} />
+        <SpeakButton text={spoken} plain />
       </View>
       {item.translationFa !== '' ? <Text>{item.translationFa}</Text> : null}
       {item.contextSentence !== '' ? (
@@ -113,25 +121,22 @@ function VocabCard({
       {rated ? (
         <View style={styles.grades}>
           {GRADES.map((g) => (
-            <_QBtn key={g.quality} label={t(g.labelKey)} onPress={() => onRate(g.quality)} />
+            <_QBtn key={g.quality} label={t(g.labelKey)} onPress={() => onRate(item, g.quality)} />
           ))}
         </View>
       ) : null}
     </ZevCard>
   );
-}
+});
 
 function _QBtn({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <OutlinedButton
+    <PlainOutlinedButton
       style={styles.grade}
       onPress={onPress}
-      accessibilityLabel={label}
-      compact
+      label={label}
       labelStyle={styles.gradeLabel}
-    >
-      {label}
-    </OutlinedButton>
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { IconButton, Tooltip } from 'react-native-paper';
 
 import type { SpeechEngine, SpeechOptions } from '../platform/types';
 import { usePlatform } from '../state/scope';
+import { PlainIconButton } from './plain_icon_button';
 import { useMounted } from './use_mounted';
 import { useZevTheme } from './theme_hooks';
 
@@ -25,15 +26,20 @@ async function _ensureReady(): Promise<void> {
   engineReady = true;
 }
 
-/** Reads `text` (trimmed) aloud in English; a second press stops it. */
+/**
+ * Reads `text` (trimmed) aloud in English; a second press stops it. `plain`
+ * is for the rows of long lists: the same button without a tooltip or surface.
+ */
 export function SpeakButton({
   text,
   label = SPEAK_LABEL,
   size = 22,
+  plain = false,
 }: {
   text: string;
   label?: string;
   size?: number;
+  plain?: boolean;
 }) {
   const platform = usePlatform();
   const theme = useZevTheme();
@@ -80,16 +86,31 @@ export function SpeakButton({
     }
   };
 
+  const icon = speaking ? 'stop-circle-outline' : 'volume-high';
+  const testID = speaking ? 'speak-stop' : 'speak-play';
+  if (plain) {
+    return (
+      <PlainIconButton
+        icon={icon}
+        color={theme.colors.primary}
+        size={size}
+        disabled={trimmed === ''}
+        onPress={() => void _toggle(platform.speech)}
+        accessibilityLabel={label}
+        testID={testID}
+      />
+    );
+  }
   return (
     <Tooltip title={label}>
       <IconButton
-        icon={speaking ? 'stop-circle-outline' : 'volume-high'}
+        icon={icon}
         iconColor={theme.colors.primary}
         size={size}
         disabled={trimmed === ''}
         onPress={() => void _toggle(platform.speech)}
         accessibilityLabel={label}
-        testID={speaking ? 'speak-stop' : 'speak-play'}
+        testID={testID}
       />
     </Tooltip>
   );
