@@ -6,7 +6,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useState } from 'react';
+import { Suspense, useCallback, useEffect, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Text as RNText, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -17,10 +17,9 @@ import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
-import { pageEntries } from './navigation/pages';
+import { LazyShell, lazyPageEntries, loadSignedIn } from './navigation/lazy_pages';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
-import { ShellScreen } from './screens/shell_screen';
 import { ApiClient, errorText } from './services/api_client';
 import { LearnState } from './state/learn_state';
 import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
@@ -69,8 +68,20 @@ function FirstPage() {
     if (navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
+  useEffect(() => {
+    if (!session.ready || signedIn) return;
+    // The rest of the app comes while the learner reads and types.
+    const frame = requestAnimationFrame(() => void loadSignedIn());
+    return () => cancelAnimationFrame(frame);
+  }, [session.ready, signedIn]);
   if (!session.ready) return <LaunchView />;
-  return session.isLoggedIn ? <ShellScreen /> : <LoginScreen />;
+  return session.isLoggedIn ? (
+    <Suspense fallback={<LaunchView />}>
+      <LazyShell />
+    </Suspense>
+  ) : (
+    <LoginScreen />
+  );
 }
 
 /**
@@ -118,7 +129,7 @@ export function PelistoApp() {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Root" component={FirstPage} />
-              {pageEntries().map(([name, component]) => (
+              {lazyPageEntries.map(([name, component]) => (
                 <Stack.Screen key={name} name={name} component={component} />
               ))}
             </Stack.Navigator>
