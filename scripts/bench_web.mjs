@@ -44,6 +44,7 @@ const SKIP_BUILD = process.env.BENCH_SKIP_BUILD === '1';
 const PARTS = new Set((process.env.BENCH_PARTS ?? 'cold,signedin,chat,scroll').split(','));
 const RATES = [1, 4];
 const VIEWPORT = { width: 412, height: 860 };
+let learners = 0;
 
 // --- the two builds ---------------------------------------------------------
 
@@ -320,7 +321,6 @@ const stats = (values) => ({
 async function throttledPage(context, rate) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp };
@@ -332,27 +332,27 @@ async function coldStart(browser, origin, rate, dist) {
   try {
     await context.addInitScript(instrument);
     const { page } = await throttledPage(context, rate);
-    const scripts = [];
-    const fonts = [];
-    page.on('response', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname.endsWith('.js')) scripts.push(url.pathname);
-      if (/\.(ttf|otf|woff2?)$/.test(url.pathname)) fonts.push(url.pathname);
-    });
     await page.goto(origin, { waitUntil: 'commit' });
     await page.waitForFunction(() => window.__bench?.signInVisible !== null, null, {
       timeout: 120_000,
       polling: 100,
     });
-    const ms = await page.evaluate(() => window.__bench.signInVisible);
+    // What the page had fetched by then, by the resource timings.
+    const { ms, fetched } = await page.evaluate(() => {
+      const at = window.__bench.signInVisible;
+      const fetched = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.responseEnd <= at)
+        .map((e) => new URL(e.name).pathname);
+      return { ms: at, fetched };
+    });
     const local = (p) => path.join(dist, decodeURIComponent(p));
+    const present = fetched.filter((p) => fs.existsSync(local(p)));
     return {
       ms,
-      jsGzip: scripts
-        .filter((p) => fs.existsSync(local(p)))
-        .reduce((n, p) => n + gzipSize(local(p)), 0),
-      fontBytes: fonts
-        .filter((p) => fs.existsSync(local(p)))
+      jsGzip: present.filter((p) => p.endsWith('.js')).reduce((n, p) => n + gzipSize(local(p)), 0),
+      fontBytes: present
+        .filter((p) => /\.(ttf|otf|woff2?)$/.test(p))
         .reduce((n, p) => n + fs.statSync(local(p)).size, 0),
     };
   } finally {
@@ -400,7 +400,9 @@ async function signedInPage(browser, service, account, rate) {
 
 /** One streamed reply of PIECES stamped pieces; sent → painted per piece. */
 async function chat(browser, service, rate) {
-  const { context, page } = await signedInPage(browser, service, service.learner, rate);
+  // A learner of its own: the conversation holds nothing but the greeting.
+  const learner = await registerLearner(service);
+  const { context, page } = await signedInPage(browser, service, learner, rate);
   try {
     await page.getByTestId('tab-chat').click();
     await page.getByTestId('chat-bubble-tutor').first().waitFor();
@@ -670,7 +672,7 @@ function printAims(r) {
 }
 
 async function registerLearner(service) {
-  const email = `bench-${Date.now()}@example.com`;
+  const email = `bench-${Date.now()}-${++learners}@example.com`;
   const password = 'bench-password-1';
   const captcha = await (await fetch(`${service.origin}/api/auth/captcha`)).json();
   const m = /^(\d+) ([+\-×]) (\d+) = \?$/.exec(captcha.question);
