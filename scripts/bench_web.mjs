@@ -23,7 +23,8 @@
 //   BENCH_RUNS (15) cold starts per app and speed; BENCH_PIECES (2000) and
 //   BENCH_PER_SECOND (200) for the chat; BENCH_SKIP_BUILD=1 reuses the builds
 //   of the last run (kept under the system's temporary folder); BENCH_PARTS
-//   (cold,signedin,chat,scroll) picks what to measure.
+//   (cold,signedin,chat,scroll) picks what to measure; BENCH_APP_DIST measures
+//   the given export of this app instead of building one.
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -59,7 +60,10 @@ const BLANK_DEPS = Object.fromEntries(
 const blankKey = crypto.createHash('sha1').update(JSON.stringify(BLANK_DEPS)).digest('hex');
 const work = path.join(os.tmpdir(), 'pelisto-bench');
 const blankDir = path.join(work, `blank-${blankKey.slice(0, 10)}`);
-const appDist = path.join(work, 'app-dist');
+// Another build of this app to measure instead (say, an older commit's export).
+const appDist = process.env.BENCH_APP_DIST
+  ? path.resolve(process.env.BENCH_APP_DIST)
+  : path.join(work, 'app-dist');
 const blankDist = path.join(blankDir, 'dist');
 const blankLeanDist = path.join(blankDir, 'dist-lean');
 
@@ -130,10 +134,12 @@ function exportBlank(outputDir, lean) {
 function build() {
   prepareBlank();
   if (SKIP_BUILD && fs.existsSync(appDist) && fs.existsSync(blankDist)) return;
-  console.log('building this app (the lean web build) …');
-  fs.rmSync(appDist, { recursive: true, force: true });
-  if (buildWeb({ outputDir: appDist, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
-    throw new Error('the web build failed');
+  if (!process.env.BENCH_APP_DIST) {
+    console.log('building this app (the lean web build) …');
+    fs.rmSync(appDist, { recursive: true, force: true });
+    if (buildWeb({ outputDir: appDist, stdio: ['ignore', 'ignore', 'inherit'] }) !== 0) {
+      throw new Error('the web build failed');
+    }
   }
   console.log('building the blank app (plain expo export -p web, and the lean build) …');
   if (exportBlank(blankDist, false) !== 0) throw new Error('the blank build failed');
@@ -448,30 +454,33 @@ async function scroll(browser, service, account, rate, open, listId) {
       window.__bench.recordFrames = true;
       return window.__bench.longTasks.length;
     });
-    const height = await list.evaluate((el) => {
-      const s = el.querySelector('div') ?? el;
-      return Math.max(el.scrollHeight, s.scrollHeight);
-    });
-    await cdp.send('Input.synthesizeScrollGesture', {
-      x: Math.round(box.x + box.width / 2),
-      y: Math.round(box.y + box.height / 2),
-      yDistance: -Math.round(height),
-      speed: 2000,
-      gestureSourceType: 'mouse',
-    });
+    // Scrolled at once, while the list still draws its rows in batches, and
+    // on until the end: the list only grows as it draws.
+    const position = () =>
+      list.evaluate((el) => ({ top: el.scrollTop, end: el.scrollHeight - el.clientHeight }));
+    for (let i = 0, last = -1; i < 40; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: Math.round(box.x + box.width / 2),
+        y: Math.round(box.y + box.height / 2),
+        yDistance: -3000,
+        speed: 2000,
+        gestureSourceType: 'mouse',
+      });
+      const { top, end } = await position();
+      if (top >= end - 2 || top === last) break;
+      last = top;
+    }
     const b = await page.evaluate(() => {
       window.__bench.recordFrames = false;
       return window.__bench;
     });
     const gaps = b.frames.slice(1).map((t, i) => t - b.frames[i]);
-    const scrolled = await list.evaluate((el) => {
-      const s = [el, ...el.querySelectorAll('div')].find((d) => d.scrollTop > 0);
-      return s ? s.scrollTop : 0;
-    });
+    const { top: scrolled, end } = await position();
     return {
       rate,
       frames: b.frames.length,
       scrolledPx: Math.round(scrolled),
+      atEnd: scrolled >= end - 2,
       longestGap: Math.max(...gaps),
       gapsOver50: gaps.filter((g) => g > 50).length,
       gapsOver100: gaps.filter((g) => g > 100).length,
@@ -607,7 +616,7 @@ try {
       ['200 words', words],
     ]) {
       console.log(
-        `scrolling ${name}, CPU ×${rate} (load ${load()}): ${s.scrolledPx} px in ${s.frames} frames, ` +
+        `scrolling ${name}, CPU ×${rate} (load ${load()}): ${s.scrolledPx} px${s.atEnd ? ' to the end' : ''} in ${s.frames} frames, ` +
           `longest frame gap ${fmt(s.longestGap)}, gaps over 50 ms ${s.gapsOver50}, over 100 ms ${s.gapsOver100}, ` +
           `long tasks ${s.longTasks}`,
       );
