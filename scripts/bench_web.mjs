@@ -269,6 +269,7 @@ function instrument() {
   };
   // The text on screen of the reply: the streaming bubble, or the final message.
   let matched = 0;
+  let endSeen = false;
   const replyOnScreen = () => {
     const streaming = document.querySelector('[data-testid="chat-streaming"]');
     if (streaming) return streaming.textContent ?? '';
@@ -277,7 +278,13 @@ function instrument() {
     return b.pieces.length > 0 && last ? (last.textContent ?? '') : '';
   };
   const onMutation = () => {
-    if (matched >= b.pieces.length) return;
+    const ended = b.endSentAt !== null;
+    if (
+      b.pieces.length === 0 ||
+      (matched >= b.pieces.length && (!ended || b.endPainted !== null))
+    ) {
+      return;
+    }
     const shown = replyOnScreen();
     const newly = [];
     while (matched < b.pieces.length && shown.startsWith(b.pieces[matched].upTo)) {
@@ -288,7 +295,8 @@ function instrument() {
         for (const p of newly) p.painted = t;
       });
     }
-    if (b.endSentAt !== null && b.endPainted === null && shown === b.finalText) {
+    if (ended && !endSeen && shown === b.finalText) {
+      endSeen = true;
       whenPainted((t) => (b.endPainted = t));
     }
   };
@@ -493,7 +501,7 @@ async function scroll(browser, service, account, rate, open, listId) {
 
 // --- the run ----------------------------------------------------------------
 
-const fmt = (ms) => (Number.isFinite(ms) ? `${ms.toFixed(0)} ms` : 'n/a');
+const fmt = (ms) => (Number.isFinite(ms) ? `${ms.toFixed(ms < 1000 ? 1 : 0)} ms` : 'n/a');
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
 build();
