@@ -8,14 +8,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from '../scripts/build_web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 if (process.env.E2E_SKIP_BUILD !== '1') {
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
-  if (build.status !== 0) process.exit(build.status ?? 1);
+  const status = buildWeb();
+  if (status !== 0) process.exit(status);
 }
 const only = process.argv.slice(2);
 const files = fs

@@ -1,16 +1,14 @@
 // Builds the web app and starts the stand-in service serving it on 127.0.0.1,
 // keeping its data in .data/ (git-ignored) unless PELISTO_DATA_DIR says where.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { buildWeb } from './build_web.mjs';
+
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const build = spawnSync('npx', ['expo', 'export', '-p', 'web'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-});
-if (build.status !== 0) process.exit(build.status ?? 1);
+const status = buildWeb();
+if (status !== 0) process.exit(status);
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
   cwd: root,
   stdio: 'inherit',

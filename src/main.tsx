@@ -6,7 +6,7 @@ import {
   StackActions,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { LinearGradient } from 'expo-linear-gradient';
 import {
   ActivityIndicator,
@@ -27,10 +27,9 @@ import { LocaleController } from './l10n/locale_controller';
 import { appLinking } from './navigation/linking';
 import { gatedPage } from './navigation/page_gate';
 import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
-import { pageEntries } from './navigation/pages';
+import { LazyShell, lazyPageEntries, loadSignedIn } from './navigation/lazy_pages';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
-import { ShellScreen } from './screens/shell_screen';
 import { ApiClient, errorText } from './services/api_client';
 import { LearnState } from './state/learn_state';
 import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
@@ -85,10 +84,18 @@ function FirstPage() {
     if (ended && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
     if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
   }, [signedIn, session, locale, navigation, notice]);
+  useEffect(() => {
+    if (!session.ready || signedIn) return;
+    // The rest of the app comes while the learner reads and types.
+    const frame = requestAnimationFrame(() => void loadSignedIn());
+    return () => cancelAnimationFrame(frame);
+  }, [session.ready, signedIn]);
   if (!session.ready) return <LaunchView />;
   // The shell marks its own main region: its tab bar and drawer are navigation.
   return session.isLoggedIn ? (
-    <ShellScreen />
+    <Suspense fallback={<LaunchView />}>
+      <LazyShell />
+    </Suspense>
   ) : (
     <View style={styles.fill} role="main">
       <LoginScreen />
@@ -97,7 +104,7 @@ function FirstPage() {
 }
 
 /** A page above the first one, behind its gate, as the page's main region. */
-const mainPages = pageEntries().map(([name, component]) => {
+const mainPages = lazyPageEntries.map(([name, component]) => {
   const Page = gatedPage(name, component);
   function MainPage() {
     return (

@@ -208,6 +208,13 @@ export class Learning {
     return this.wordOut(id, next);
   }
 
+  // Puts words of the course on a learner's list, due now.
+  addWords(userId: string, ids: string[]) {
+    const l = this.learner(userId);
+    for (const id of ids) if (!Object.hasOwn(l.vocab, id)) l.vocab[id] = newSchedule(this.now());
+    this.save(userId, l);
+  }
+
   importVocab(userId: string, lessonId: string): number {
     const lesson = this.lessonById(lessonId);
     const l = this.learner(userId);

@@ -15,6 +15,9 @@ export const CLOSE_UNAUTHENTICATED = 4401;
 export const CLOSE_FORBIDDEN = 4403;
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// Milliseconds since the epoch, to a fraction: comparable with a page's
+// performance.timeOrigin + performance.now() on the same machine.
+const wallClock = () => performance.timeOrigin + performance.now();
 
 const messageOut = (m: ChatSession['messages'][number]) => ({
   role: m.role,
@@ -61,12 +64,11 @@ async function streamReply(ctx: Context, socket: WebSocket, reply: string) {
     // Timed from the start, so slow timers do not stretch a long stream.
     const wait = started + i * gap - Date.now();
     if (wait >= 1) await sleep(wait);
-    if (!send(socket, { type: 'stream_token', token: parts[i] })) return;
+    const piece = { type: 'stream_token', token: parts[i] };
+    if (!send(socket, override?.stamp ? { ...piece, sent_at: wallClock() } : piece)) return;
   }
-  send(socket, {
-    type: 'stream_end',
-    payload: { teacher_message: parts.join('').trim() },
-  });
+  const end = { type: 'stream_end', payload: { teacher_message: parts.join('').trim() } };
+  send(socket, override?.stamp ? { ...end, sent_at: wallClock() } : end);
 }
 
 function readFrame(data: RawData, isBinary: boolean): { content: string } | { error: string } {

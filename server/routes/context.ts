@@ -14,7 +14,10 @@ export interface Context {
   sockets: ChatSockets;
   // Pace of streamed replies: a fixed pause between pieces, or a test-set
   // piece count and rate.
-  stream: { delayMs: number | null; override: { pieces: number | null; perSecond: number } | null };
+  stream: {
+    delayMs: number | null;
+    override: { pieces: number | null; perSecond: number; stamp: boolean } | null;
+  };
   // Cost of new password hashes.
   passwordCost: ScryptCost;
 }

@@ -8,7 +8,15 @@ describe('test control', { timeout: 20_000 }, async () => {
   test('is off unless asked for', async () => {
     const app = await makeApp();
     after(() => app.close());
-    for (const path of ['fail', 'delay', 'drop-sockets', 'reset', 'stream', 'mistakes']) {
+    for (const path of [
+      'fail',
+      'delay',
+      'drop-sockets',
+      'reset',
+      'stream',
+      'mistakes',
+      'long-lists',
+    ]) {
       const r = await call(app, 'POST', `/__test/${path}`, { body: { path: '/api/progress' } });
       assert.deepEqual([r.status, r.body], [404, { detail: 'Not found' }], path);
     }
@@ -57,6 +65,9 @@ describe('test control', { timeout: 20_000 }, async () => {
       ['fail', { path: '/api/progress', times: 0 }],
       ['delay', { path: '/api/progress', ms: -5 }],
       ['stream', { pieces: 0, perSecond: 10 }],
+      ['stream', { pieces: 3, stamp: 'yes' }],
+      ['long-lists', { email: 'x@example.com', lessons: 'many' }],
+      ['long-lists', { email: 'x@example.com', words: -1 }],
     ] as const) {
       const r = await call(app, 'POST', `/__test/${path}`, { body });
       assert.equal(r.status, 422, JSON.stringify(body));
@@ -77,7 +88,7 @@ describe('test control', { timeout: 20_000 }, async () => {
 
     await call(app, 'POST', '/__test/stream', { body: { pieces: 40, perSecond: 200 } });
     const ws = await open();
-    const frames: { type: string }[] = [];
+    const frames: { type: string; sent_at?: number }[] = [];
     const started = Date.now();
     await new Promise<void>((resolve) => {
       ws.on('message', (d) => {
@@ -88,13 +99,74 @@ describe('test control', { timeout: 20_000 }, async () => {
     });
     const elapsed = Date.now() - started;
     assert.equal(frames.filter((f) => f.type === 'stream_token').length, 40);
+    assert.ok(
+      frames.every((f) => !('sent_at' in f)),
+      'frames are stamped only when asked',
+    );
     // 40 pieces at 200 a second: about 0.2 s.
     assert.ok(elapsed >= 180 && elapsed < 1500, `${elapsed} ms`);
+
+    // Stamped: every frame of the reply says when the service sent it, in
+    // order, on the wall clock of this machine.
+    await call(app, 'POST', '/__test/stream', { body: { pieces: 5, perSecond: 100, stamp: true } });
+    const stamped: { type: string; sent_at?: number }[] = [];
+    const before = Date.now();
+    await new Promise<void>((resolve) => {
+      const hear = (d: WebSocket.RawData) => {
+        stamped.push(JSON.parse(d.toString()));
+        if (stamped.at(-1)!.type !== 'stream_end') return;
+        ws.off('message', hear);
+        resolve();
+      };
+      ws.on('message', hear);
+      ws.send(JSON.stringify({ type: 'message', content: 'Again', mode: 'free_chat' }));
+    });
+    assert.deepEqual(
+      stamped.map((f) => f.type),
+      [...Array(5).fill('stream_token'), 'stream_end'],
+    );
+    const times = stamped.map((f) => f.sent_at!);
+    assert.ok(
+      times.every((t, i) => i === 0 || t >= times[i - 1]!),
+      JSON.stringify(times),
+    );
+    assert.ok(times[0]! >= before - 1 && times.at(-1)! <= Date.now() + 1, JSON.stringify(times));
+    assert.ok(times.at(-1)! - times[0]! >= 35, 'five pieces at 100 a second span about 40 ms');
+    ws.removeAllListeners('message');
 
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     const drop = await call(app, 'POST', '/__test/drop-sockets');
     assert.deepEqual(drop.body, { ok: true, dropped: 1 });
     assert.equal(await closed, 1006);
     await call(app, 'POST', '/__test/reset');
+  });
+
+  test("long-lists: the course and a learner's words grow to the given lengths, all words due", async () => {
+    const other = await register(app);
+    const before = (await call(app, 'GET', '/api/lessons', { token: other.token })).body.length;
+    const r = await call(app, 'POST', '/__test/long-lists', {
+      body: { email: other.email, lessons: 200, words: 200 },
+    });
+    assert.deepEqual(r.body, { ok: true, lessons: 200, words: 200 });
+    const lessons = (await call(app, 'GET', '/api/lessons', { token: other.token })).body;
+    assert.equal(lessons.length, 200);
+    assert.ok(before < 200);
+    assert.equal(new Set(lessons.map((l: { id: string }) => l.id)).size, 200, 'ids are distinct');
+    const opened = await call(app, 'GET', `/api/lessons/${lessons[199].id}/content`, {
+      token: other.token,
+    });
+    assert.equal(opened.status, 200, 'an added lesson can be played');
+    const all = (
+      await call(app, 'GET', '/api/vocabulary?due=false&limit=500', { token: other.token })
+    ).body;
+    const practice = all.filter((w: { id: string }) => w.id.startsWith('w-practice-'));
+    assert.equal(practice.length, 200);
+    const due = (
+      await call(app, 'GET', '/api/vocabulary?due=true&limit=500', { token: other.token })
+    ).body;
+    assert.ok(due.filter((w: { id: string }) => w.id.startsWith('w-practice-')).length === 200);
+    // The learner who asked for nothing keeps a short word list.
+    const mine = (await call(app, 'GET', '/api/vocabulary?due=false&limit=500', { token })).body;
+    assert.equal(mine.filter((w: { id: string }) => w.id.startsWith('w-practice-')).length, 0);
   });
 });

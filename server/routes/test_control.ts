@@ -4,8 +4,9 @@ import { cyclic } from '../lib/cyclic';
 import { HttpError, InputReader, urlPath } from '../lib/http';
 import type { Context } from './context';
 
-// Switches for browser tests: make a path fail or slow down, cut the chat
-// sockets, pace the streamed replies, fill a learner's mistakes log. Only
+// Switches for browser tests and benchmarks: make a path fail or slow down,
+// cut the chat sockets, pace (and stamp) the streamed replies, fill a
+// learner's mistakes log, make the course and a word list long. Only
 // registered when asked for.
 
 interface FailRule {
@@ -75,9 +76,11 @@ export async function testControlRoutes(
     const r = new InputReader(req.body);
     const pieces = r.has('pieces') ? r.int('pieces', { min: 1, max: 100_000 }) : null;
     const perSecond = r.number('perSecond', { min: 0.1, max: 10_000 }) ?? 1;
+    // Each frame of the reply carries "sent_at", the service's wall clock as it sends it.
+    const stamp = r.bool('stamp', { optional: true });
     r.done();
-    ctx.stream.override = { pieces, perSecond };
-    return { ok: true, pieces, perSecond };
+    ctx.stream.override = { pieces, perSecond, stamp };
+    return { ok: true, pieces, perSecond, stamp };
   });
 
   // Fills a learner's mistakes log with `count` distinct entries, the last one newest.
@@ -99,6 +102,43 @@ export async function testControlRoutes(
       });
     }
     return { ok: true, total: ctx.store.chat.mistakes(user.id).length };
+  });
+
+  // Lengthens the course to `lessons` lessons and a learner's word list to
+  // `words` words, all due: the long lists a learner may have.
+  app.post('/long-lists', async (req) => {
+    const r = new InputReader(req.body);
+    const email = r.string('email', { max: 320 });
+    const lessons = r.has('lessons') ? r.int('lessons', { min: 0, max: 5000 }) : 0;
+    const words = r.has('words') ? r.int('words', { min: 0, max: 5000 }) : 0;
+    r.done();
+    const user = ctx.store.accounts.userByEmail(email);
+    if (!user) throw new HttpError(404, 'No user with that e-mail');
+    const course = ctx.store.learning.course;
+    const model = course.lessons[0]!;
+    for (let i = course.lessons.length + 1; i <= lessons; i++) {
+      course.lessons.push({
+        ...model,
+        id: `practice-lesson-${i}`,
+        title: `Practice lesson ${i}`,
+        title_fa: `درس تمرینی ${i}`,
+      });
+    }
+    const ids: string[] = [];
+    for (let i = 1; i <= words; i++) {
+      const id = `w-practice-${i}`;
+      if (!course.words.has(id)) {
+        course.words.set(id, {
+          id,
+          word: `practice ${i}`,
+          translationFa: `تمرین ${i}`,
+          contextSentence: `This is practice sentence number ${i}.`,
+        });
+      }
+      ids.push(id);
+    }
+    ctx.store.learning.addWords(user.id, ids);
+    return { ok: true, lessons: course.lessons.length, words: ids.length };
   });
 
   app.post('/reset', async () => {

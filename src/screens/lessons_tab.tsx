@@ -1,3 +1,4 @@
+import { memo, type RefObject, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -25,18 +26,26 @@ export function LessonsTab() {
   const mounted = useMounted();
   const pull = usePullRefresh(() => learn.refreshLessons());
 
-  const _openLesson = async (ctx: RouteContext, lessonId: string, title: string) => {
-    const result = await pushForResult(ctx.navigation, 'LessonLearn', {
-      lessonId,
-      title,
-    });
-    if (!mounted.current) return;
-    await ctx.learn.refreshLessons();
-    // Only the player's own back button after finishing returns true; the system
-    // back action returns nothing, even after the last unit.
-    if (result !== true || !mounted.current) return;
-    await ctx.learn.refreshHome();
-  };
+  // One handler for every row while the route context stays the same, so rows
+  // are not redrawn for a new one.
+  const { shell, navigation, learn: routeLearn } = context;
+  const _onOpen = useCallback(
+    (lesson: Lesson) =>
+      void _openLesson(
+        { shell, navigation, learn: routeLearn },
+        mounted,
+        lesson.id,
+        lesson.displayTitle,
+      ),
+    [shell, navigation, routeLearn, mounted],
+  );
+  const openLabel = t('lessons.open');
+  const renderItem = useCallback(
+    ({ item }: { item: Lesson }) => (
+      <LessonCard lesson={item} openLabel={openLabel} onOpen={_onOpen} />
+    ),
+    [openLabel, _onOpen],
+  );
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -49,37 +58,53 @@ export function LessonsTab() {
         empty={
           <Text style={[styles.emptyText, { color: theme.zev.hint }]}>{t('lessons.empty')}</Text>
         }
-        keyExtractor={(l, i) => `${l.id}-${i}`}
-        renderItem={({ item }) => (
-          <LessonCard
-            lesson={item}
-            openLabel={t('lessons.open')}
-            onOpen={() => void _openLesson(context, item.id, item.displayTitle)}
-          />
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         testID="lessons"
       />
     </View>
   );
 }
 
-function LessonCard({
+async function _openLesson(
+  ctx: RouteContext,
+  mounted: RefObject<boolean>,
+  lessonId: string,
+  title: string,
+) {
+  const result = await pushForResult(ctx.navigation, 'LessonLearn', {
+    lessonId,
+    title,
+  });
+  if (!mounted.current) return;
+  await ctx.learn.refreshLessons();
+  // Only the player's own back button after finishing returns true; the system
+  // back action returns nothing, even after the last unit.
+  if (result !== true || !mounted.current) return;
+  await ctx.learn.refreshHome();
+}
+
+const keyOf = (l: Lesson, i: number) => `${l.id}-${i}`;
+
+/** One lesson; redrawn only when its own record changes. */
+const LessonCard = memo(function LessonCard({
   lesson,
   openLabel,
   onOpen,
 }: {
   lesson: Lesson;
   openLabel: string;
-  onOpen: () => void;
+  onOpen: (lesson: Lesson) => void;
 }) {
   const theme = useZevTheme();
   const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
+  const open = () => onOpen(lesson);
   // Two controls side by side, never one inside the other: the card, named by
   // what it shows, and its play button.
   return (
     <ZevCard>
       <View style={styles.row}>
-        <TouchableRipple onPress={onOpen} style={styles.mainArea} accessibilityRole="button">
+        <TouchableRipple onPress={open} style={styles.mainArea} accessibilityRole="button">
           <View style={styles.main}>
             {/* The level again, as a badge: the subtitle says it for assistive technology. */}
             <View
@@ -102,7 +127,7 @@ function LessonCard({
           </View>
         </TouchableRipple>
         <TouchableRipple
-          onPress={onOpen}
+          onPress={open}
           borderless
           style={styles.play}
           accessibilityRole="button"
@@ -113,7 +138,7 @@ function LessonCard({
       </View>
     </ZevCard>
   );
-}
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -6,7 +6,7 @@ import type { VocabItem } from '../models/models';
 import { usePageShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
-import { OutlinedButton } from '../widgets/buttons';
+import { PlainOutlinedButton } from '../widgets/buttons';
 import { EnglishText, persianProps } from '../widgets/english_text';
 import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { SpeakButton } from '../widgets/speak_button';
@@ -52,10 +52,17 @@ export function VocabTab() {
     }
   };
 
-  const _rate = (item: VocabItem, quality: number) => {
-    // A refused rating leaves the card in place; the tab shows nothing for it.
-    learn.review(item.id, quality).catch(() => undefined);
-  };
+  const _rate = useCallback(
+    (item: VocabItem, quality: number) => {
+      // A refused rating leaves the card in place; the tab shows nothing for it.
+      learn.review(item.id, quality).catch(() => undefined);
+    },
+    [learn],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: VocabItem }) => <VocabCard item={item} rated={dueOnly} onRate={_rate} />,
+    [dueOnly, _rate],
+  );
 
   const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
   const reload = () => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab());
@@ -96,24 +103,25 @@ export function VocabTab() {
             </Text>
           </>
         }
-        keyExtractor={(v, i) => `${v.id}-${i}`}
-        renderItem={({ item }) => (
-          <VocabCard item={item} rated={dueOnly} onRate={(q) => _rate(item, q)} />
-        )}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
         testID="vocab"
       />
     </View>
   );
 }
 
-function VocabCard({
+const keyOf = (v: VocabItem, i: number) => `${v.id}-${i}`;
+
+/** One word; redrawn only when its own record or the kind of list changes. */
+const VocabCard = memo(function VocabCard({
   item,
   rated,
   onRate,
 }: {
   item: VocabItem;
   rated: boolean;
-  onRate: (quality: number) => void;
+  onRate: (item: VocabItem, quality: number) => void;
 }) {
   const t = useT();
   const theme = useZevTheme();
@@ -132,14 +140,14 @@ function VocabCard({
       ) : (
         <View style={styles.englishRow}>
           {word}
-          <SpeakButton text={item.word} />
+          <SpeakButton text={item.word} plain />
         </View>
       )}
       {item.translationFa !== '' ? <Text {...persianProps}>{item.translationFa}</Text> : null}
       {readsSentence ? (
         <View style={styles.englishRow}>
           {sentence}
-          <SpeakButton text={item.contextSentence} />
+          <SpeakButton text={item.contextSentence} plain />
         </View>
       ) : item.contextSentence !== '' ? (
         sentence
@@ -147,25 +155,22 @@ function VocabCard({
       {rated ? (
         <View style={styles.grades}>
           {GRADES.map((g) => (
-            <_QBtn key={g.quality} label={t(g.labelKey)} onPress={() => onRate(g.quality)} />
+            <_QBtn key={g.quality} label={t(g.labelKey)} onPress={() => onRate(item, g.quality)} />
           ))}
         </View>
       ) : null}
     </ZevCard>
   );
-}
+});
 
 function _QBtn({ label, onPress }: { label: string; onPress: () => void }) {
   return (
-    <OutlinedButton
+    <PlainOutlinedButton
       style={styles.grade}
       onPress={onPress}
-      accessibilityLabel={label}
-      compact
+      label={label}
       labelStyle={styles.gradeLabel}
-    >
-      {label}
-    </OutlinedButton>
+    />
   );
 }
 

@@ -1,12 +1,6 @@
-import {
-  type DynamicColor,
-  type DynamicScheme,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { PALETTES } from './palettes';
 
 /** App colours that the material scheme has no slot for. */
 export interface ZevExtras {
@@ -47,56 +41,8 @@ function alpha(hex: string, opacity: number): string {
   return hex + a.toUpperCase();
 }
 
-function schemeColors(seed: string, dark: boolean) {
-  const s: DynamicScheme = new SchemeTonalSpot(
-    Hct.fromInt(parseInt(seed.slice(1), 16) | 0xff000000),
-    dark,
-    0,
-  );
-  const c = (d: DynamicColor) => hexFromArgb(d.getArgb(s)).toUpperCase();
-  return {
-    primary: seed,
-    onPrimary: c(C.onPrimary),
-    primaryContainer: c(C.primaryContainer),
-    onPrimaryContainer: c(C.onPrimaryContainer),
-    secondary: c(C.secondary),
-    onSecondary: c(C.onSecondary),
-    secondaryContainer: c(C.secondaryContainer),
-    onSecondaryContainer: c(C.onSecondaryContainer),
-    tertiary: c(C.tertiary),
-    onTertiary: c(C.onTertiary),
-    tertiaryContainer: c(C.tertiaryContainer),
-    onTertiaryContainer: c(C.onTertiaryContainer),
-    error: c(C.error),
-    onError: c(C.onError),
-    errorContainer: c(C.errorContainer),
-    onErrorContainer: c(C.onErrorContainer),
-    background: c(C.background),
-    onBackground: c(C.onBackground),
-    surface: c(C.surface),
-    onSurface: c(C.onSurface),
-    surfaceVariant: c(C.surfaceVariant),
-    onSurfaceVariant: c(C.onSurfaceVariant),
-    outline: c(C.outline),
-    outlineVariant: c(C.outlineVariant),
-    shadow: c(C.shadow),
-    scrim: c(C.scrim),
-    inverseSurface: c(C.inverseSurface),
-    inverseOnSurface: c(C.inverseOnSurface),
-    inversePrimary: c(C.inversePrimary),
-    elevation: {
-      level0: 'transparent',
-      level1: c(C.surfaceContainerLow),
-      level2: c(C.surfaceContainer),
-      level3: c(C.surfaceContainerHigh),
-      level4: c(C.surfaceContainerHigh),
-      level5: c(C.surfaceContainerHighest),
-    },
-  };
-}
-
 function light(): ZevThemeData {
-  const base = schemeColors('#7C3AED', false);
+  const base = PALETTES.light;
   return {
     ...MD3LightTheme,
     dark: false,
@@ -130,7 +76,7 @@ function light(): ZevThemeData {
 }
 
 function dark(): ZevThemeData {
-  const base = schemeColors('#8B5CF6', true);
+  const base = PALETTES.dark;
   return {
     ...MD3DarkTheme,
     dark: true,

@@ -1,6 +1,12 @@
 import { type ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import {
+  Pressable,
+  type StyleProp,
+  StyleSheet,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useZevTheme } from './theme_hooks';
 
@@ -55,6 +61,62 @@ export function OutlinedButton({ style, labelStyle, disabled, ...rest }: Props) 
   );
 }
 
+/**
+ * The outlined button's look as one pressable view and its label, for the
+ * rows of long lists, where a Paper button (surface, ripple, animated
+ * elevation) per choice is what makes scrolling stall.
+ */
+export function PlainOutlinedButton({
+  label,
+  onPress,
+  disabled = false,
+  style,
+  labelStyle,
+  accessibilityLabel,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  accessibilityLabel?: string;
+}) {
+  const theme = useZevTheme();
+  // The dark theme keeps Paper's own outlined colours.
+  const color =
+    (disabled ? theme.zev.outlinedButtonDisabled : theme.zev.outlinedButton) ??
+    (disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary);
+  const border = theme.zev.outlinedButton
+    ? { borderColor: theme.zev.outlinedButton, borderWidth: 1.6 }
+    : {
+        borderColor: disabled ? theme.colors.surfaceDisabled : theme.colors.outline,
+        borderWidth: 1,
+      };
+  return (
+    <Pressable
+      onPress={onPress}
+      disabled={disabled}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel ?? label}
+      accessibilityState={{ disabled }}
+      style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+        styles.rounded,
+        styles.outlined,
+        styles.plain,
+        border,
+        (pressed || hovered) && !disabled
+          ? { backgroundColor: theme.colors.primary + (pressed ? '1F' : '14') }
+          : null,
+        style,
+      ]}
+    >
+      <Text numberOfLines={1} style={[styles.label, { color }, labelStyle]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 export function TonalButton({ style, ...rest }: Props) {
   return (
     <Button
@@ -76,4 +138,5 @@ const styles = StyleSheet.create({
   outlined: { minHeight: 50, justifyContent: 'center' },
   content: { minHeight: 48 },
   label: { fontSize: 16, fontWeight: '700' },
+  plain: { alignItems: 'center', paddingHorizontal: 8 },
 });

@@ -1,10 +1,10 @@
 // The one icon renderer of the app: Paper draws every icon given by name
 // through it (see the provider's settings in main.tsx).
-import { type ComponentProps } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import MaterialCommunityIcons, { type IconName } from './icon_set';
+
+export type { IconName };
 
 // A glyph never speaks for itself: a control that shows only an icon carries
 // its own label. Paper's default marks glyphs as images without a name on the web.

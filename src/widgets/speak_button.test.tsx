@@ -5,12 +5,12 @@ import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { SpeakButton } from './speak_button';
 import { nth } from '../test_utils/nth';
 
-function renderButtons(scope: TestScope, texts: string[]) {
+function renderButtons(scope: TestScope, texts: string[], plain = false) {
   function Buttons() {
     return (
       <View>
         {texts.map((text, i) => (
-          <SpeakButton key={i} text={text} label="شنیدن" size={22} />
+          <SpeakButton key={i} text={text} label="شنیدن" size={22} plain={plain} />
         ))}
       </View>
     );
@@ -45,6 +45,19 @@ test.each(['', '   ', '\n\t '])(
     expect(icons()).toEqual(['play']);
   },
 );
+
+test('the plain button of list rows behaves the same: disabled when blank, speaks, stops', async () => {
+  const buttons = renderButtons(scope, ['  ', 'apple'], true);
+  expect(nth(buttons(), 0)).toBeDisabled();
+  await press(nth(buttons(), 0));
+  expect(scope.platform.speech.spoken).toEqual([]);
+  await press(nth(buttons(), 1));
+  expect(scope.platform.speech.spoken.map((s) => s.text)).toEqual(['apple']);
+  expect(icons()).toEqual(['play', 'stop']);
+  await press(nth(buttons(), 1));
+  expect(scope.platform.speech.stops).toBe(1);
+  expect(icons()).toEqual(['play', 'play']);
+});
 
 test('speaks the trimmed text in American English, a little slow, at full volume', async () => {
   const buttons = renderButtons(scope, ['  Good morning, Sara!\n']);

@@ -5,6 +5,7 @@ import type { SpeechEngine, SpeechOptions } from '../platform/types';
 import { usePlatform } from '../state/scope';
 import { persianProps } from './english_text';
 import { Tooltip } from './tooltip';
+import { PlainIconButton } from './plain_icon_button';
 import { useMounted } from './use_mounted';
 import { useZevTheme } from './theme_hooks';
 
@@ -27,15 +28,20 @@ async function _ensureReady(): Promise<void> {
   engineReady = true;
 }
 
-/** Reads `text` (trimmed) aloud in English; a second press stops it. */
+/**
+ * Reads `text` (trimmed) aloud in English; a second press stops it. `plain`
+ * is for the rows of long lists: the same button without a tooltip or surface.
+ */
 export function SpeakButton({
   text,
   label = SPEAK_LABEL,
   size = 22,
+  plain = false,
 }: {
   text: string;
   label?: string;
   size?: number;
+  plain?: boolean;
 }) {
   const platform = usePlatform();
   const theme = useZevTheme();
@@ -82,10 +88,26 @@ export function SpeakButton({
     }
   };
 
+  const icon = speaking ? 'stop-circle-outline' : 'volume-high';
+  const testID = speaking ? 'speak-stop' : 'speak-play';
+  if (plain) {
+    return (
+      <PlainIconButton
+        icon={icon}
+        color={theme.colors.primary}
+        size={size}
+        disabled={trimmed === ''}
+        onPress={() => void _toggle(platform.speech)}
+        accessibilityLabel={label}
+        labelProps={label === SPEAK_LABEL ? persianProps : undefined}
+        testID={testID}
+      />
+    );
+  }
   return (
     <Tooltip title={label}>
       <IconButton
-        icon={speaking ? 'stop-circle-outline' : 'volume-high'}
+        icon={icon}
         iconColor={theme.colors.primary}
         size={size}
         disabled={trimmed === ''}
@@ -93,7 +115,7 @@ export function SpeakButton({
         accessibilityLabel={label}
         // The label is a fixed Persian word, in either interface language.
         {...(label === SPEAK_LABEL ? persianProps : {})}
-        testID={speaking ? 'speak-stop' : 'speak-play'}
+        testID={testID}
       />
     </Tooltip>
   );

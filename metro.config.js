@@ -1,0 +1,29 @@
+// Expo's Metro defaults, plus two rules of resolution.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Nothing on the web animates through reanimated: the drawer uses its plain
+// web view there, and gesture-handler only reaches reanimated through an
+// optional require that falls back when it finds nothing. Left in, it is the
+// largest part of the web bundle.
+const NATIVE_ONLY = new Set(['react-native-reanimated', 'react-native-worklets']);
+// The full icon set (thousands of names, a font of over a megabyte) is
+// replaced everywhere, Paper's own icons included, by the app's cut set.
+const ICON_SET = path.join(__dirname, 'src/widgets/icon_set.ts');
+// Paper tries these names in turn; Expo answers the last with its own copy.
+const FULL_ICON_SET = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web' && NATIVE_ONLY.has(moduleName)) return { type: 'empty' };
+  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
+module.exports = config;
