@@ -20,10 +20,10 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import './platform/animation';
 import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
+import { preferScriptAnimationDriver } from './platform/animation';
 import { appLinking } from './navigation/linking';
 import { gatedPage } from './navigation/page_gate';
 import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
@@ -39,6 +39,8 @@ import { FilledButton } from './widgets/buttons';
 import { FocusRing } from './widgets/focus_ring';
 import { iconSettings } from './widgets/icon';
 import { NoticeProvider, useNotice } from './widgets/notice';
+
+preferScriptAnimationDriver();
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 const lightTheme = ZevTheme.light();

@@ -1,2 +1,2 @@
 // Devices have the native animation driver that libraries ask for: nothing to adjust.
-export {};
+export function preferScriptAnimationDriver(): void {}
