@@ -4,7 +4,7 @@ import { textForm } from '../models/models';
 import { ShellContext, type ShellHandle } from '../screens/shell_context';
 import { LearnState } from '../state/learn_state';
 import { useRead } from '../state/scope';
-import { type Nav, pushPage, usePageNavigation } from './page_stack';
+import { type Nav, pushPage, TAB_ROUTES, usePageNavigation } from './page_stack';
 import { hasPage } from './pages';
 
 /** A caller's place in the screen tree, as the route opener needs it. */
@@ -25,16 +25,6 @@ export function useRouteContext(): RouteContext {
 export function navigateToTab(context: RouteContext, index: number): void {
   context.shell?.goToTab(index);
 }
-
-export const TAB_ROUTES: Readonly<Record<string, number>> = {
-  '/dashboard': 0,
-  '/home': 0,
-  '/lessons': 1,
-  '/chat': 2,
-  '/vocabulary': 3,
-  '/vocab': 3,
-  '/settings': 4,
-};
 
 type PlainPage = 'Assessment' | 'Mistakes' | 'Credits' | 'IeltsMock';
 

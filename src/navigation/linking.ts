@@ -9,12 +9,12 @@ import {
 } from '@react-navigation/native';
 
 import type { SessionState } from '../state/session_state';
-import { TAB_ROUTES } from './app_routes';
 import {
   pageAddresses,
   type PageName,
   type RootStackParamList,
   SHELL_TABS,
+  TAB_ROUTES,
   type TabName,
   tabNames,
 } from './page_stack';

@@ -45,6 +45,17 @@ export type TabName = (typeof tabNames)[number];
 /** The shell's drawer screen that holds the tabs. */
 export const SHELL_TABS = 'Tabs';
 
+/** The routes that select a tab of the shell, and its index. */
+export const TAB_ROUTES: Readonly<Record<string, number>> = {
+  '/dashboard': 0,
+  '/home': 0,
+  '/lessons': 1,
+  '/chat': 2,
+  '/vocabulary': 3,
+  '/vocab': 3,
+  '/settings': 4,
+};
+
 type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
   ? Name | PathParams<Rest>
   : P extends `${string}:${infer Name}`
