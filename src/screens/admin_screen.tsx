@@ -1,17 +1,15 @@
 import { useEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { type JsonObject, str, textForm } from '../models/models';
-import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
-import { TitleBar } from '../widgets/title_bar';
+import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
@@ -56,7 +54,6 @@ export function AdminScreen() {
   const t = (key: string) => locale.t(key);
   const theme = useZevTheme();
   const mounted = useMounted();
-  const navigation = usePageNavigation();
   const [stats, setStats] = useState<JsonObject | undefined>(undefined);
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
@@ -109,93 +106,76 @@ export function AdminScreen() {
 
   const approveColour = theme.dark ? APPROVE_COLOUR.dark : APPROVE_COLOUR.light;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
-      <TitleBar
-        title={TITLE}
-        titleLang="fa"
-        refresh={pull}
-        onBack={() => navigation.goBack()}
-        backLabel={t('lessons.back')}
-      />
-      <ScrollView
-        contentContainerStyle={[column, styles.list]}
-        refreshControl={pull.control}
-        testID="admin-list"
-      >
-        {loading && stats === undefined ? (
-          <ActivityIndicator style={styles.spinner} testID="admin-loading" />
-        ) : null}
-        {/* The service's own words, in whatever language it writes them. */}
-        {error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} testID="admin-error">
-            {error}
-          </Text>
-        ) : null}
-        <View style={styles.persian} {...persianProps}>
-          {stats !== undefined ? (
-            <ZevCard style={styles.statsCard}>
-              <Text variant="titleMedium" style={styles.start} testID="admin-users">
-                {USERS + usersFigure(stats)}
-              </Text>
-            </ZevCard>
-          ) : null}
-          <Text
-            variant="titleMedium"
-            style={[styles.heading, styles.start]}
-            role="heading"
-            aria-level={2}
-          >
-            {HEADING}
-          </Text>
-          {requests.map((r, i) => {
-            const id = str(r, 'id');
-            const locked = busy.has(id);
-            return (
-              <ZevCard key={`${id}-${i}`} style={styles.requestCard}>
-                <View style={styles.grow}>
-                  <Text variant="titleMedium" style={[styles.bold, styles.start]}>
-                    {requesterOf(r)}
-                  </Text>
-                  <Text style={[styles.start, { color: theme.zev.hint }]}>
-                    {requestSubtitle(r)}
-                  </Text>
-                </View>
-                {/* Their labels are in the interface language. */}
-                <View style={styles.actions} {...langProps(locale.code)}>
-                  <IconButton
-                    icon="check-circle"
-                    iconColor={approveColour}
-                    disabled={locked}
-                    onPress={() => void _review(id, 'approve')}
-                    accessibilityLabel={t('credits.approve')}
-                    testID="admin-approve"
-                  />
-                  <IconButton
-                    icon="cancel"
-                    iconColor={theme.colors.error}
-                    disabled={locked}
-                    onPress={() => void _review(id, 'reject')}
-                    accessibilityLabel={t('credits.reject')}
-                    testID="admin-reject"
-                  />
-                </View>
-              </ZevCard>
-            );
-          })}
-          {!loading && requests.length === 0 ? (
-            <Text style={[styles.start, { color: theme.zev.hint }]} testID="admin-none">
-              {NONE_PENDING}
+    <RefreshPage title={TITLE} titleLang="fa" pull={pull} testID="admin-list">
+      {loading && stats === undefined ? (
+        <ActivityIndicator style={styles.spinner} testID="admin-loading" />
+      ) : null}
+      {/* The service's own words, in whatever language it writes them. */}
+      {error !== undefined ? (
+        <Text style={{ color: theme.colors.error }} testID="admin-error">
+          {error}
+        </Text>
+      ) : null}
+      <View style={styles.persian} {...persianProps}>
+        {stats !== undefined ? (
+          <ZevCard style={styles.statsCard}>
+            <Text variant="titleMedium" style={styles.start} testID="admin-users">
+              {USERS + usersFigure(stats)}
             </Text>
-          ) : null}
-        </View>
-      </ScrollView>
-    </View>
+          </ZevCard>
+        ) : null}
+        <Text
+          variant="titleMedium"
+          style={[styles.heading, styles.start]}
+          role="heading"
+          aria-level={2}
+        >
+          {HEADING}
+        </Text>
+        {requests.map((r, i) => {
+          const id = str(r, 'id');
+          const locked = busy.has(id);
+          return (
+            <ZevCard key={`${id}-${i}`} style={styles.requestCard}>
+              <View style={styles.grow}>
+                <Text variant="titleMedium" style={[styles.bold, styles.start]}>
+                  {requesterOf(r)}
+                </Text>
+                <Text style={[styles.start, { color: theme.zev.hint }]}>{requestSubtitle(r)}</Text>
+              </View>
+              {/* Their labels are in the interface language. */}
+              <View style={styles.actions} {...langProps(locale.code)}>
+                <IconButton
+                  icon="check-circle"
+                  iconColor={approveColour}
+                  disabled={locked}
+                  onPress={() => void _review(id, 'approve')}
+                  accessibilityLabel={t('credits.approve')}
+                  testID="admin-approve"
+                />
+                <IconButton
+                  icon="cancel"
+                  iconColor={theme.colors.error}
+                  disabled={locked}
+                  onPress={() => void _review(id, 'reject')}
+                  accessibilityLabel={t('credits.reject')}
+                  testID="admin-reject"
+                />
+              </View>
+            </ZevCard>
+          );
+        })}
+        {!loading && requests.length === 0 ? (
+          <Text style={[styles.start, { color: theme.zev.hint }]} testID="admin-none">
+            {NONE_PENDING}
+          </Text>
+        ) : null}
+      </View>
+    </RefreshPage>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { padding: 16, gap: 12 },
   // Right to left whatever the interface language: every text here is Persian.
   persian: { direction: 'rtl', gap: 12 },
   start: { textAlign: 'right', writingDirection: 'rtl' },

@@ -1,10 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { readWholeNumber } from '../l10n/digits';
 import { type JsonObject, str, textForm } from '../models/models';
-import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
@@ -13,11 +12,10 @@ import { type ZevThemeData } from '../theme/zev_theme';
 import { FilledButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { useNotice } from '../widgets/notice';
-import { column } from '../widgets/page_column';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
-import { TitleBar } from '../widgets/title_bar';
+import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
@@ -50,7 +48,6 @@ export function CreditsScreen() {
   const theme = useZevTheme();
   const notice = useNotice();
   const mounted = useMounted();
-  const navigation = usePageNavigation();
   const [amountText, setAmountText] = useState('');
   const [note, setNote] = useState('');
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
@@ -107,80 +104,67 @@ export function CreditsScreen() {
 
   const buttonLabel = t(hasPending ? 'credits.pendingExists' : 'settings.requestCredits');
   return (
-    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
-      <TitleBar
-        title={t('credits.title')}
-        refresh={pull}
-        onBack={() => navigation.goBack()}
-        backLabel={t('lessons.back')}
-      />
-      <ScrollView
-        contentContainerStyle={[column, styles.list]}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={pull.control}
-        testID="credits-list"
-      >
-        <ZevCard color={theme.colors.primaryContainer} style={styles.balanceCard}>
-          <View style={styles.grow}>
-            <Text style={{ color: theme.colors.onPrimaryContainer }}>{t('credits.balance')}</Text>
-            <Text
-              style={[styles.balance, { color: theme.colors.onPrimaryContainer }]}
-              testID="credits-balance"
-            >
-              {String(learn.credits?.credits ?? 0)}
-            </Text>
-          </View>
-          {/* Decoration: hidden from assistive technology. */}
-          <View aria-hidden importantForAccessibility="no-hide-descendants">
-            <Icon source="diamond" size={40} color={theme.colors.onPrimaryContainer} />
-          </View>
-        </ZevCard>
-
-        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
-          {t('credits.requestTitle')}
-        </Text>
-        <Field
-          label={t('credits.amount')}
-          value={amountText}
-          onChangeText={setAmountText}
-          keyboardType="numeric"
-          inputMode="numeric"
-          testID="credits-amount"
-        />
-        <Field
-          label={t('credits.note')}
-          value={note}
-          onChangeText={setNote}
-          multiline
-          numberOfLines={2}
-          contentStyle={styles.note}
-          testID="credits-note"
-        />
-        <FilledButton
-          disabled={hasPending || loading || sendingShown}
-          onPress={() => void _request()}
-          accessibilityLabel={buttonLabel}
-          testID="credits-request"
-        >
-          {buttonLabel}
-        </FilledButton>
-        {error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} testID="credits-error">
-            {error}
+    <RefreshPage title={t('credits.title')} pull={pull} keepTaps testID="credits-list">
+      <ZevCard color={theme.colors.primaryContainer} style={styles.balanceCard}>
+        <View style={styles.grow}>
+          <Text style={{ color: theme.colors.onPrimaryContainer }}>{t('credits.balance')}</Text>
+          <Text
+            style={[styles.balance, { color: theme.colors.onPrimaryContainer }]}
+            testID="credits-balance"
+          >
+            {String(learn.credits?.credits ?? 0)}
           </Text>
-        ) : null}
+        </View>
+        {/* Decoration: hidden from assistive technology. */}
+        <View aria-hidden importantForAccessibility="no-hide-descendants">
+          <Icon source="diamond" size={40} color={theme.colors.onPrimaryContainer} />
+        </View>
+      </ZevCard>
 
-        <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
-          {t('credits.myRequests')}
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
+        {t('credits.requestTitle')}
+      </Text>
+      <Field
+        label={t('credits.amount')}
+        value={amountText}
+        onChangeText={setAmountText}
+        keyboardType="numeric"
+        inputMode="numeric"
+        testID="credits-amount"
+      />
+      <Field
+        label={t('credits.note')}
+        value={note}
+        onChangeText={setNote}
+        multiline
+        numberOfLines={2}
+        contentStyle={styles.note}
+        testID="credits-note"
+      />
+      <FilledButton
+        disabled={hasPending || loading || sendingShown}
+        onPress={() => void _request()}
+        accessibilityLabel={buttonLabel}
+        testID="credits-request"
+      >
+        {buttonLabel}
+      </FilledButton>
+      {error !== undefined ? (
+        <Text style={{ color: theme.colors.error }} testID="credits-error">
+          {error}
         </Text>
-        {loading && requests.length === 0 ? (
-          <ActivityIndicator style={styles.spinner} testID="credits-loading" />
-        ) : null}
-        {requests.map((r, i) => (
-          <RequestCard key={i} request={r} />
-        ))}
-      </ScrollView>
-    </View>
+      ) : null}
+
+      <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
+        {t('credits.myRequests')}
+      </Text>
+      {loading && requests.length === 0 ? (
+        <ActivityIndicator style={styles.spinner} testID="credits-loading" />
+      ) : null}
+      {requests.map((r, i) => (
+        <RequestCard key={i} request={r} />
+      ))}
+    </RefreshPage>
   );
 }
 
@@ -229,8 +213,6 @@ export function statusColours(
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { padding: 16, gap: 12 },
   balanceCard: { padding: 20, flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, gap: 2 },
   balance: { fontSize: 40, fontWeight: '800', lineHeight: 48 },

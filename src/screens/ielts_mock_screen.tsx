@@ -1,20 +1,19 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
-import { pushForResult, usePageNavigation } from '../navigation/page_stack';
+import { pushForResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { englishProps } from '../widgets/english_text';
 import { useNotice } from '../widgets/notice';
-import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
-import { TitleBar } from '../widgets/title_bar';
+import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 import { decorative, EnglishLabel, Loading, subheading } from './ielts_mock_parts';
@@ -53,7 +52,6 @@ export function IeltsMockScreen() {
   const theme = useZevTheme();
   const notice = useNotice();
   const mounted = useMounted();
-  const navigation = usePageNavigation();
   const context = useRouteContext();
   const [state, setState] = useState<HubState>(initialState);
   // A start keeps the hub busy until its exam screen has closed and the
@@ -144,94 +142,82 @@ export function IeltsMockScreen() {
   const resumeSection = active ? str(active, 'current_section') : '';
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
-      <TitleBar
-        title={t('ielts.title')}
-        refresh={pull}
-        onBack={() => navigation.goBack()}
-        backLabel={t('lessons.back')}
-      />
-      <ScrollView
-        contentContainerStyle={[column, styles.list]}
-        refreshControl={pull.control}
-        testID="ielts-hub"
-      >
-        <Text style={{ color: theme.zev.hint }}>{t('ielts.subtitle')}</Text>
-        {error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} testID="ielts-error">
-            {error}
-          </Text>
-        ) : null}
-        {busy && !active && history.length === 0 ? <Loading testID="ielts-loading" /> : null}
-
-        {active ? (
-          <ZevCard
-            color={theme.colors.primaryContainer}
-            onPress={() => void _openSession(context, active)}
-            accessibilityLabel={
-              resumeSection === '' ? t('ielts.resume') : `${t('ielts.resume')} ${resumeSection}`
-            }
-          >
-            <View style={styles.row} testID="ielts-resume">
-              <View style={styles.grow}>
-                <Text
-                  variant="titleMedium"
-                  style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
-                >
-                  {t('ielts.resume')}
-                </Text>
-                {resumeSection !== '' ? (
-                  <Text
-                    {...englishProps}
-                    style={[styles.start, { color: theme.colors.onPrimaryContainer }]}
-                  >
-                    {resumeSection}
-                  </Text>
-                ) : null}
-              </View>
-              <View {...decorative}>
-                <Icon source="play-circle" size={32} color={theme.colors.onPrimaryContainer} />
-              </View>
-            </View>
-          </ZevCard>
-        ) : null}
-
-        <Text variant="titleMedium" style={styles.heading} {...subheading}>
-          {t('ielts.modes')}
+    <RefreshPage title={t('ielts.title')} pull={pull} testID="ielts-hub">
+      <Text style={{ color: theme.zev.hint }}>{t('ielts.subtitle')}</Text>
+      {error !== undefined ? (
+        <Text style={{ color: theme.colors.error }} testID="ielts-error">
+          {error}
         </Text>
-        {MODES.map(({ mode, key, tonal }) => {
-          const label = t(key, { credits: creditsText(mode) });
-          const disabled = busy || (mode === 'library' && state.library.length === 0);
-          const Button = tonal ? TonalButton : FilledButton;
-          return (
-            <Button
-              key={mode}
-              disabled={disabled}
-              onPress={() => void _start(context, mode)}
-              accessibilityLabel={label}
-              testID={`ielts-start-${mode}`}
-            >
-              {label}
-            </Button>
-          );
-        })}
+      ) : null}
+      {busy && !active && history.length === 0 ? <Loading testID="ielts-loading" /> : null}
 
-        {history.length > 0 ? (
-          <>
-            <Text variant="titleMedium" style={styles.heading} {...subheading}>
-              {t('ielts.history')}
-            </Text>
-            {history.map((item, i) => (
-              <HistoryCard
-                key={`${str(item, 'id')}-${i}`}
-                item={item}
-                onReview={(id) => openAppRoute(context, '/ielts-mock/review', { id })}
-              />
-            ))}
-          </>
-        ) : null}
-      </ScrollView>
-    </View>
+      {active ? (
+        <ZevCard
+          color={theme.colors.primaryContainer}
+          onPress={() => void _openSession(context, active)}
+          accessibilityLabel={
+            resumeSection === '' ? t('ielts.resume') : `${t('ielts.resume')} ${resumeSection}`
+          }
+        >
+          <View style={styles.row} testID="ielts-resume">
+            <View style={styles.grow}>
+              <Text
+                variant="titleMedium"
+                style={[styles.bold, { color: theme.colors.onPrimaryContainer }]}
+              >
+                {t('ielts.resume')}
+              </Text>
+              {resumeSection !== '' ? (
+                <Text
+                  {...englishProps}
+                  style={[styles.start, { color: theme.colors.onPrimaryContainer }]}
+                >
+                  {resumeSection}
+                </Text>
+              ) : null}
+            </View>
+            <View {...decorative}>
+              <Icon source="play-circle" size={32} color={theme.colors.onPrimaryContainer} />
+            </View>
+          </View>
+        </ZevCard>
+      ) : null}
+
+      <Text variant="titleMedium" style={styles.heading} {...subheading}>
+        {t('ielts.modes')}
+      </Text>
+      {MODES.map(({ mode, key, tonal }) => {
+        const label = t(key, { credits: creditsText(mode) });
+        const disabled = busy || (mode === 'library' && state.library.length === 0);
+        const Button = tonal ? TonalButton : FilledButton;
+        return (
+          <Button
+            key={mode}
+            disabled={disabled}
+            onPress={() => void _start(context, mode)}
+            accessibilityLabel={label}
+            testID={`ielts-start-${mode}`}
+          >
+            {label}
+          </Button>
+        );
+      })}
+
+      {history.length > 0 ? (
+        <>
+          <Text variant="titleMedium" style={styles.heading} {...subheading}>
+            {t('ielts.history')}
+          </Text>
+          {history.map((item, i) => (
+            <HistoryCard
+              key={`${str(item, 'id')}-${i}`}
+              item={item}
+              onReview={(id) => openAppRoute(context, '/ielts-mock/review', { id })}
+            />
+          ))}
+        </>
+      ) : null}
+    </RefreshPage>
   );
 }
 
@@ -276,8 +262,6 @@ function HistoryCard({ item, onReview }: { item: JsonObject; onReview: (id: stri
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { padding: 16, gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 12 },
   grow: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },

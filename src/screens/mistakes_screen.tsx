@@ -1,20 +1,18 @@
 import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Mistake } from '../models/models';
-import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
-import { column } from '../widgets/page_column';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
-import { TitleBar } from '../widgets/title_bar';
+import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
@@ -66,7 +64,6 @@ export function MistakesScreen() {
   const t = useT();
   const theme = useZevTheme();
   const mounted = useMounted();
-  const navigation = usePageNavigation();
   // Read and written synchronously, so a press or pull during a load sees it at once.
   const state = useRef<LogState>(initialState);
   const [view, setView] = useState<LogState>(initialState);
@@ -100,64 +97,52 @@ export function MistakesScreen() {
 
   const { entries, loading, hasMore, error } = view;
   return (
-    <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
-      <TitleBar
-        title={t('mistakes.title')}
-        refresh={pull}
-        onBack={() => navigation.goBack()}
-        backLabel={t('lessons.back')}
-      />
-      <ScrollView
-        contentContainerStyle={[column, styles.list]}
-        refreshControl={pull.control}
-        testID="mistakes-list"
-      >
-        {loading && entries.length === 0 ? (
-          <ActivityIndicator style={styles.spinner} testID="mistakes-loading" />
-        ) : null}
-        {error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} testID="mistakes-error">
-            {error}
-          </Text>
-        ) : null}
-        {!loading && entries.length === 0 && error === undefined ? (
-          <ZevCard style={styles.emptyCard}>
-            <Text style={styles.centerText}>{t('mistakes.empty')}</Text>
-          </ZevCard>
-        ) : null}
-        {entries.map((m, i) => (
-          <MistakeCard key={i} mistake={m} />
-        ))}
-        {hasMore && entries.length > 0 ? (
-          <View style={styles.more}>
-            {loading ? (
-              // The button while its page loads: disabled, a small spinner in place of its text
-              // (Paper's own spinner would take the faint colour of a disabled button).
-              <View
-                style={styles.moreBusy}
-                accessible
-                role="button"
-                aria-disabled
-                aria-busy
-                aria-label={t('mistakes.loadMore')}
-                testID="mistakes-more"
-              >
-                <ActivityIndicator size={18} color={theme.colors.primary} />
-              </View>
-            ) : (
-              <TextButton
-                onPress={() => void _load()}
-                accessibilityLabel={t('mistakes.loadMore')}
-                style={styles.moreButton}
-                testID="mistakes-more"
-              >
-                {t('mistakes.loadMore')}
-              </TextButton>
-            )}
-          </View>
-        ) : null}
-      </ScrollView>
-    </View>
+    <RefreshPage title={t('mistakes.title')} pull={pull} testID="mistakes-list">
+      {loading && entries.length === 0 ? (
+        <ActivityIndicator style={styles.spinner} testID="mistakes-loading" />
+      ) : null}
+      {error !== undefined ? (
+        <Text style={{ color: theme.colors.error }} testID="mistakes-error">
+          {error}
+        </Text>
+      ) : null}
+      {!loading && entries.length === 0 && error === undefined ? (
+        <ZevCard style={styles.emptyCard}>
+          <Text style={styles.centerText}>{t('mistakes.empty')}</Text>
+        </ZevCard>
+      ) : null}
+      {entries.map((m, i) => (
+        <MistakeCard key={i} mistake={m} />
+      ))}
+      {hasMore && entries.length > 0 ? (
+        <View style={styles.more}>
+          {loading ? (
+            // The button while its page loads: disabled, a small spinner in place of its text
+            // (Paper's own spinner would take the faint colour of a disabled button).
+            <View
+              style={styles.moreBusy}
+              accessible
+              role="button"
+              aria-disabled
+              aria-busy
+              aria-label={t('mistakes.loadMore')}
+              testID="mistakes-more"
+            >
+              <ActivityIndicator size={18} color={theme.colors.primary} />
+            </View>
+          ) : (
+            <TextButton
+              onPress={() => void _load()}
+              accessibilityLabel={t('mistakes.loadMore')}
+              style={styles.moreButton}
+              testID="mistakes-more"
+            >
+              {t('mistakes.loadMore')}
+            </TextButton>
+          )}
+        </View>
+      ) : null}
+    </RefreshPage>
   );
 }
 
@@ -220,8 +205,6 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  list: { padding: 16, gap: 12 },
   spinner: { marginVertical: 48 },
   emptyCard: { padding: 24 },
   centerText: { textAlign: 'center' },
