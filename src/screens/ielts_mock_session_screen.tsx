@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Dialog, Icon, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { Appbar, Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
@@ -8,10 +8,10 @@ import { errorText } from '../services/api_client';
 import { draftsFor } from '../state/ielts_drafts';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton, TextButton } from '../widgets/buttons';
+import { FilledButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
-import { useFocusTrap } from '../widgets/focus_trap';
+import { AskDialog, useAsk } from '../widgets/ask_dialog';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
@@ -75,8 +75,7 @@ export function IeltsMockSessionScreen() {
   const [view, setView] = useState<ExamState>(initialState);
   // Counts the learner's changes: a draft that arrives late never replaces newer input.
   const edits = useRef(0);
-  const [answerDialog, setAnswerDialog] = useState<((yes: boolean) => void) | null>(null);
-  const dialogRoot = useFocusTrap(answerDialog !== null, () => answerDialog?.(false));
+  const { ask: _askAbandon, answer: abandonAnswer } = useAsk();
 
   const update = (patch: Partial<ExamState>) => {
     state.current = { ...state.current, ...patch };
@@ -166,14 +165,6 @@ export function IeltsMockSessionScreen() {
       if (mounted.current) update({ busy: false });
     }
   };
-
-  const _askAbandon = () =>
-    new Promise<boolean>((resolve) => {
-      setAnswerDialog(() => (yes: boolean) => {
-        setAnswerDialog(null);
-        resolve(yes);
-      });
-    });
 
   const _abandon = async () => {
     const yes = await _askAbandon();
@@ -350,36 +341,15 @@ export function IeltsMockSessionScreen() {
         }
       />
       {body}
-      <Portal>
-        <Dialog visible={answerDialog !== null} onDismiss={() => answerDialog?.(false)}>
-          <View
-            ref={dialogRoot}
-            role="dialog"
-            aria-modal
-            aria-label={t('ielts.abandonTitle')}
-            testID="ielts-dialog"
-          >
-            <Dialog.Title {...subheading}>{t('ielts.abandonTitle')}</Dialog.Title>
-            <Dialog.Content>
-              <Text>{t('ielts.abandonBody')}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <TextButton
-                onPress={() => answerDialog?.(false)}
-                accessibilityLabel={t('common.cancel')}
-              >
-                {t('common.cancel')}
-              </TextButton>
-              <FilledButton
-                onPress={() => answerDialog?.(true)}
-                accessibilityLabel={t('ielts.abandon')}
-              >
-                {t('ielts.abandon')}
-              </FilledButton>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <AskDialog
+        answer={abandonAnswer}
+        title={t('ielts.abandonTitle')}
+        cancelLabel={t('common.cancel')}
+        confirmLabel={t('ielts.abandon')}
+        testID="ielts-dialog"
+      >
+        <Text>{t('ielts.abandonBody')}</Text>
+      </AskDialog>
     </View>
   );
 }

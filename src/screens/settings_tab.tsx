@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Dialog, Icon, List, Portal, SegmentedButtons, Text } from 'react-native-paper';
+import { Icon, List, SegmentedButtons, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
@@ -10,10 +10,9 @@ import { errorText } from '../services/api_client';
 import { LearnState } from '../state/learn_state';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
+import { TonalButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
-import { useFocusTrap } from '../widgets/focus_trap';
-import { sectionHeading } from '../widgets/headings';
+import { AskDialog, useAsk } from '../widgets/ask_dialog';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -33,33 +32,28 @@ export function SettingsTab() {
   const notice = useNotice();
   const mounted = useMounted();
   const t = (key: string, args?: Record<string, string>) => locale.t(key, args);
-  const [dialog, setDialog] = useState<((answer: boolean | undefined) => void) | null>(null);
+  const { ask, answer: passwordAnswer } = useAsk();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   // The dialog's two holders: read when "save" closes it, whatever render that is.
   const fields = useRef({ current: '', next: '' });
   const segments = useRef<View>(null);
-  const dialogRoot = useFocusTrap(dialog !== null, () => dialog?.(undefined));
   useLanguageSegments(segments, locale.code);
 
   // A chevron "toward the end" and one "toward the start", mirrored under right to left.
   const endChevron = isRtl ? 'chevron-left' : 'chevron-right';
   const startChevron = isRtl ? 'chevron-right' : 'chevron-left';
 
-  const askPassword = () =>
-    new Promise<boolean | undefined>((resolve) => {
-      fields.current = { current: '', next: '' };
-      setCurrent('');
-      setNext('');
-      setDialog(() => (answer: boolean | undefined) => {
-        setDialog(null);
-        resolve(answer);
-      });
-    });
+  const askPassword = () => {
+    fields.current = { current: '', next: '' };
+    setCurrent('');
+    setNext('');
+    return ask();
+  };
 
   const _changePassword = async () => {
-    const answer = await askPassword();
-    if (answer !== true || !mounted.current) return;
+    const save = await askPassword();
+    if (!save || !mounted.current) return;
     const { current: currentPassword, next: newPassword } = fields.current;
     try {
       await session.api.changePassword(currentPassword, newPassword);
@@ -135,45 +129,35 @@ export function SettingsTab() {
           {t('settings.logout')}
         </TonalButton>
       </ScrollView>
-      <Portal>
-        <Dialog visible={dialog !== null} onDismiss={() => dialog?.(undefined)}>
-          <View ref={dialogRoot} role="dialog" aria-modal aria-label={t('settings.changePassword')}>
-            <Dialog.Title {...sectionHeading}>{t('settings.changePassword')}</Dialog.Title>
-            <Dialog.Content style={styles.dialogContent}>
-              <Field
-                label={t('settings.currentPassword')}
-                value={current}
-                onChangeText={(v) => {
-                  fields.current.current = v;
-                  setCurrent(v);
-                }}
-                secureTextEntry
-                autoCapitalize="none"
-                ltr
-              />
-              <Field
-                label={t('settings.newPassword')}
-                value={next}
-                onChangeText={(v) => {
-                  fields.current.next = v;
-                  setNext(v);
-                }}
-                secureTextEntry
-                autoCapitalize="none"
-                ltr
-              />
-            </Dialog.Content>
-            <Dialog.Actions>
-              <TextButton onPress={() => dialog?.(false)} accessibilityLabel={t('common.cancel')}>
-                {t('common.cancel')}
-              </TextButton>
-              <FilledButton onPress={() => dialog?.(true)} accessibilityLabel={t('common.save')}>
-                {t('common.save')}
-              </FilledButton>
-            </Dialog.Actions>
-          </View>
-        </Dialog>
-      </Portal>
+      <AskDialog
+        answer={passwordAnswer}
+        title={t('settings.changePassword')}
+        cancelLabel={t('common.cancel')}
+        confirmLabel={t('common.save')}
+      >
+        <Field
+          label={t('settings.currentPassword')}
+          value={current}
+          onChangeText={(v) => {
+            fields.current.current = v;
+            setCurrent(v);
+          }}
+          secureTextEntry
+          autoCapitalize="none"
+          ltr
+        />
+        <Field
+          label={t('settings.newPassword')}
+          value={next}
+          onChangeText={(v) => {
+            fields.current.next = v;
+            setNext(v);
+          }}
+          secureTextEntry
+          autoCapitalize="none"
+          ltr
+        />
+      </AskDialog>
     </View>
   );
 }
@@ -219,5 +203,4 @@ const styles = StyleSheet.create({
   // As wide as its two segments need, never squeezed by the title beside it.
   segments: { flexShrink: 0 },
   version: { textAlign: 'center', marginVertical: 8 },
-  dialogContent: { gap: 12 },
 });
