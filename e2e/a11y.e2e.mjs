@@ -9,7 +9,17 @@ import { after, before, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 
-import { artifacts, fill, launchBrowser, openApp, signIn, startService, tr } from './helpers.mjs';
+import {
+  artifacts,
+  byId,
+  fill,
+  launchBrowser,
+  openApp,
+  signIn,
+  startService,
+  tr,
+  visible,
+} from './helpers.mjs';
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 const SEVERE = new Set(['serious', 'critical']);
@@ -24,9 +34,7 @@ const COMBINATIONS = [
 ];
 
 // Pages under the top one stay in the page, hidden: always take the visible match.
-const visible = (locator) => locator.filter({ visible: true }).first();
 const button = (scope, name, exact = true) => visible(scope.getByRole('button', { name, exact }));
-const byId = (page, id) => visible(page.getByTestId(id));
 const startsWith = (text) => new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`);
 const isApi = (path) => (r) => new URL(r.url()).pathname === `/api${path}`;
 

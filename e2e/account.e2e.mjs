@@ -6,6 +6,8 @@ import { after, before, test } from 'node:test';
 
 import {
   allowFailedRequests,
+  button,
+  captchaAnswer,
   fill,
   openApp,
   pageDirection,
@@ -20,16 +22,6 @@ let service;
 let browser;
 before(async () => ({ service, browser } = await startSuite()));
 after(() => stopSuite(service, browser));
-
-function answer(question) {
-  const m = question.match(/(\d+)\s*([+\-×x*])\s*(\d+)/);
-  assert.ok(m, `unexpected captcha question: ${question}`);
-  const [a, op, b] = [Number(m[1]), m[2], Number(m[3])];
-  return op === '+' ? a + b : op === '-' ? a - b : a * b;
-}
-
-const button = (page, name) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 
 /** Waits until the shell shows its five tabs (in the given language). */
 async function expectShell(page, lang) {
@@ -98,7 +90,7 @@ test('register, reload, languages, password change, sign-out', async () => {
   await fill(page, tr('fa', 'register.name'), 'Sara');
   await fill(page, tr('fa', 'login.email'), email);
   await fill(page, tr('fa', 'login.password'), password);
-  await fill(page, tr('fa', 'register.captcha'), String(answer(await question.innerText())));
+  await fill(page, tr('fa', 'register.captcha'), String(captchaAnswer(await question.innerText())));
   let token;
   page.on('response', async (r) => {
     if (r.url().endsWith('/api/auth/register') && r.ok()) token = (await r.json()).access_token;

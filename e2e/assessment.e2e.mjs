@@ -7,7 +7,20 @@ import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
 
-import { openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
+import {
+  button,
+  byId,
+  expectText,
+  openApp,
+  registerByApi,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  text,
+  tr,
+  visible,
+} from './helpers.mjs';
 
 const { assessmentBank } = await tsImport('../server/seed/assessment.ts', import.meta.url);
 const bank = new Map(assessmentBank.map((q) => [q.id, q]));
@@ -18,10 +31,6 @@ before(async () => ({ service, browser } = await startSuite()));
 after(() => stopSuite(service, browser));
 
 // Pages under the top one stay in the DOM, hidden: always take the visible match.
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
-const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
-const byId = (page, id) => visible(page.getByTestId(id));
 const isUrl = (path) => (r) => new URL(r.url()).pathname === `/api${path}`;
 
 const rightAnswer = (q) => (q.kind === 'choice' ? q.answer : q.accepted[0]);
@@ -36,15 +45,6 @@ async function box(locator) {
 
 const centre = (b) => b.x + b.width / 2;
 
-async function expectText(locator, value, what) {
-  await locator.waitFor();
-  for (let i = 0; i < 50; i++) {
-    if ((await locator.innerText()).trim() === value) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.equal((await locator.innerText()).trim(), value, what);
-}
-
 /** The direction the browser lays an element out in, and the language it is marked with. */
 function directionAndLang(locator) {
   return locator.evaluate((el) => ({
@@ -58,27 +58,11 @@ async function assertEnglish(locator, what) {
 }
 
 /** A new learner through the service itself, with the captcha answered. */
-async function registerLearner() {
-  const captcha = await (await fetch(`${service.origin}/api/auth/captcha`)).json();
-  const m = /^(\d+) ([+\-×]) (\d+) = \?$/.exec(captcha.question);
-  assert.ok(m, captcha.question);
-  const [a, b] = [Number(m[1]), Number(m[3])];
-  const answer = m[2] === '+' ? a + b : m[2] === '-' ? a - b : a * b;
-  const email = `placement${Date.now()}@example.com`;
-  const password = 'placement test';
-  const r = await fetch(`${service.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password,
-      display_name: 'Learner',
-      captcha_token: captcha.token,
-      captcha_answer: answer,
-    }),
+function registerLearner() {
+  return registerByApi(service.origin, {
+    email: `placement${Date.now()}@example.com`,
+    password: 'placement test',
   });
-  assert.equal(r.status, 200, await r.text());
-  return { email, password };
 }
 
 async function signInAs(page, lang, { email, password }) {

@@ -6,7 +6,19 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
-import { openApp, screenshot, signIn, tr, startSuite, stopSuite } from './helpers.mjs';
+import {
+  button,
+  expectText,
+  openApp,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  tab,
+  text,
+  tr,
+  visible,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -18,10 +30,6 @@ const ADMIN_HEADING = 'درخواست\u200Cهای شارژ (در انتظار)';
 const NONE_PENDING = 'درخواست pending نیست';
 
 // Pages under the top one and tabs not selected stay in the page, hidden.
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
-const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
-const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
 const cards = (page, id) => page.getByTestId(id).filter({ visible: true });
 
 /** Signs in (after switching the sign-in screen to `lang`); returns the access token. */
@@ -72,14 +80,6 @@ async function openFromDrawer(page, lang, label) {
 
 async function back(page, lang) {
   await button(page, tr(lang, 'lessons.back')).click();
-}
-
-async function expectText(locator, value, what) {
-  await locator.waitFor();
-  await waitUntil(
-    `${what} to read ${value}`,
-    async () => (await locator.innerText()).trim() === value,
-  );
 }
 
 /** Computed direction and language of an element, as the browser sees them. */

@@ -6,7 +6,20 @@ import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { after, before, test } from 'node:test';
 
-import { openApp, screenshot, signIn, tr, startSuite, stopSuite } from './helpers.mjs';
+import {
+  button,
+  byId,
+  expectText,
+  openApp,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  tab,
+  text,
+  tr,
+  visible,
+} from './helpers.mjs';
 
 const require = createRequire(import.meta.url);
 const glyphs = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
@@ -20,15 +33,10 @@ before(async () => ({ service, browser } = await startSuite()));
 after(() => stopSuite(service, browser));
 
 // Tabs that are not selected stay in the page, hidden: always take the visible match.
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
-const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
-const byId = (page, id) => visible(page.getByTestId(id));
 // A card is named by all it shows, its title first.
 const card = (scope, title) =>
   visible(scope.getByRole('button', { name: new RegExp(`^${escape(title)}`) }));
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
 
 /** Records what the page asks the browser's speech synthesis to say. */
 function spyOnSpeech(page) {
@@ -87,15 +95,6 @@ async function expectedDashboard(token) {
     lessonsDone: `${lessons.filter((l) => l.status === 'completed').length} / ${lessons.length}`,
     lessons,
   };
-}
-
-async function expectText(locator, value, what) {
-  await locator.waitFor();
-  for (let i = 0; i < 50; i++) {
-    if ((await locator.innerText()).trim() === value) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.equal((await locator.innerText()).trim(), value, what);
 }
 
 async function assertDashboard(page, lang, token) {

@@ -1,5 +1,6 @@
 // Shared pieces of the browser tests: the stand-in service in a child process,
 // the system Chromium through playwright-core, the real translation files.
+import assert from 'node:assert/strict';
 import { spawn, execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -337,4 +338,47 @@ export function lessonCard(page, title) {
     .getByRole('button', { name: new RegExp(`^${escaped}`) })
     .filter({ visible: true })
     .first();
+}
+
+// Pages under the top one stay in the DOM, hidden: every finder takes the first visible match.
+export const visible = (locator) => locator.filter({ visible: true }).first();
+export const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
+export const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
+export const byId = (page, id) => visible(page.getByTestId(id));
+export const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
+
+/** Waits (up to 20 s, for a busy machine) until the element reads `value`, trimmed. */
+export async function expectText(locator, value, what) {
+  await locator.waitFor();
+  const deadline = Date.now() + 20_000;
+  while ((await locator.innerText()).trim() !== value && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  assert.equal((await locator.innerText()).trim(), value, what);
+}
+
+/** The answer to the service's captcha question ("7 + 3 = ?"). */
+export function captchaAnswer(question) {
+  const m = /(\d+)\s*([+\-×])\s*(\d+)/.exec(question);
+  if (!m) throw new Error(`unexpected captcha question: ${question}`);
+  const [a, op, b] = [Number(m[1]), m[2], Number(m[3])];
+  return op === '+' ? a + b : op === '-' ? a - b : a * b;
+}
+
+/** A new account registered through the service itself, the captcha answered. */
+export async function registerByApi(origin, { email, password, displayName = 'Learner' }) {
+  const captcha = await (await fetch(`${origin}/api/auth/captcha`)).json();
+  const r = await fetch(`${origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({
+      email,
+      password,
+      display_name: displayName,
+      captcha_token: captcha.token,
+      captcha_answer: captchaAnswer(captcha.question),
+    }),
+  });
+  if (!r.ok) throw new Error(`registration failed: ${r.status} ${await r.text()}`);
+  return { email, password };
 }

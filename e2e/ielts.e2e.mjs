@@ -8,13 +8,20 @@ import { after, before, test } from 'node:test';
 
 import {
   allowFailedRequests,
+  button,
+  byId,
+  captchaAnswer,
+  expectText,
   fill,
   openApp,
   screenshot,
   signIn,
   startSuite,
   stopSuite,
+  tab,
+  text,
   tr,
+  visible,
 } from './helpers.mjs';
 
 let service;
@@ -31,11 +38,6 @@ let PRICES;
 const SECTIONS = ['listening', 'reading', 'writing', 'speaking'];
 
 // Pages under the top one stay in the DOM, hidden: always take the visible match.
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (scope, name) => visible(scope.getByRole('button', { name, exact: true }));
-const text = (scope, value) => visible(scope.getByText(value, { exact: true }));
-const byId = (page, id) => visible(page.getByTestId(id));
-const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
 const startLabel = (lang, mode) =>
   tr(
     lang,
@@ -70,15 +72,6 @@ async function readPrices(token) {
   );
 }
 
-async function expectText(locator, value, what) {
-  await locator.waitFor();
-  for (let i = 0; i < 50; i++) {
-    if ((await locator.innerText()).trim() === value) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.equal((await locator.innerText()).trim(), value, what);
-}
-
 /** Signs in (switching the sign-in screen to `lang` first); returns the token. */
 async function signInAs(page, lang, email, password) {
   await button(page, tr('fa', 'login.submit')).waitFor();
@@ -91,13 +84,6 @@ async function signInAs(page, lang, email, password) {
   return (await (await login).json()).access_token;
 }
 
-function solve(question) {
-  const m = question.match(/(\d+)\s*([+\-×])\s*(\d+)/);
-  assert.ok(m, `unexpected captcha question: ${question}`);
-  const [a, op, b] = [Number(m[1]), m[2], Number(m[3])];
-  return op === '+' ? a + b : op === '-' ? a - b : a * b;
-}
-
 /** Registers a new learner through the captcha in English; returns the token. */
 async function registerInEnglish(page) {
   await button(page, tr('fa', 'login.submit')).waitFor();
@@ -108,7 +94,7 @@ async function registerInEnglish(page) {
   await fill(page, tr('en', 'register.name'), 'Reza');
   await fill(page, tr('en', 'login.email'), `reza-${Date.now()}@example.com`);
   await fill(page, tr('en', 'login.password'), 'reza-pass-123');
-  await fill(page, tr('en', 'register.captcha'), String(solve(await question.innerText())));
+  await fill(page, tr('en', 'register.captcha'), String(captchaAnswer(await question.innerText())));
   const registered = page.waitForResponse((r) => r.url().endsWith('/api/auth/register') && r.ok());
   await button(page, tr('en', 'register.submit')).click();
   return (await (await registered).json()).access_token;

@@ -6,7 +6,18 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
-import { fill, openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
+import {
+  button,
+  byId,
+  fill,
+  openApp,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  tr,
+  visible,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -15,9 +26,6 @@ after(() => stopSuite(service, browser));
 afterEach(() => service.control('reset'));
 
 const ADMIN_ENTRY = 'پنل ادمین';
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
-const byId = (page, id) => visible(page.getByTestId(id));
 
 async function expectShell(page, lang = 'fa') {
   await page

@@ -8,13 +8,16 @@ import { after, before, test } from 'node:test';
 
 import {
   allowFailedRequests,
+  button,
   lessonCard,
   openApp,
   screenshot,
   signIn,
   startSuite,
   stopSuite,
+  text,
   tr,
+  visible,
 } from './helpers.mjs';
 
 let service;
@@ -22,9 +25,6 @@ let browser;
 before(async () => ({ service, browser } = await startSuite()));
 after(() => stopSuite(service, browser));
 
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page, value) => visible(page.getByText(value, { exact: true }));
 const tab = (page, key) => page.getByRole('tab', { name: tr('fa', key), exact: true });
 const path = (page) => new URL(page.url()).pathname;
 

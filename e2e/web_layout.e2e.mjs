@@ -5,7 +5,20 @@ import assert from 'node:assert/strict';
 import { Buffer } from 'node:buffer';
 import { after, before, test } from 'node:test';
 
-import { lessonCard, openApp, screenshot, signIn, startSuite, stopSuite, tr } from './helpers.mjs';
+import {
+  button,
+  byId,
+  lessonCard,
+  openApp,
+  screenshot,
+  signIn,
+  startSuite,
+  stopSuite,
+  tab,
+  text,
+  tr,
+  visible,
+} from './helpers.mjs';
 
 let service;
 let browser;
@@ -15,11 +28,6 @@ after(() => stopSuite(service, browser));
 const DESKTOP = { width: 1280, height: 800 };
 const COLUMN = 720;
 
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
-const text = (page, value) => visible(page.getByText(value, { exact: true }));
-const byId = (page, id) => visible(page.getByTestId(id));
-const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
 const heading = (page, name) => visible(page.getByRole('heading', { name, exact: true }));
 
 async function box(locator) {

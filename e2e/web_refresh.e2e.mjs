@@ -7,14 +7,19 @@ import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
 
 import {
+  button,
+  byId,
+  expectText,
   lessonCard,
   openApp,
-  signIn,
   screenshot,
+  signIn,
   startSuite,
   stopSuite,
+  tab,
   touchPull,
   tr,
+  visible,
 } from './helpers.mjs';
 
 let service;
@@ -24,10 +29,6 @@ after(() => stopSuite(service, browser));
 afterEach(() => service.control('reset'));
 
 // Pages under the top one and hidden tabs stay in the DOM: take the visible match.
-const visible = (locator) => locator.filter({ visible: true }).first();
-const button = (page, name) => visible(page.getByRole('button', { name, exact: true }));
-const byId = (page, id) => visible(page.getByTestId(id));
-const tab = (page, lang, key) => page.getByRole('tab', { name: tr(lang, key), exact: true });
 
 async function api(token, path, method = 'GET', body) {
   const r = await fetch(`${service.origin}/api${path}`, {
@@ -67,14 +68,6 @@ async function pullAndWatch(page, list, path) {
   await answered;
   await page.getByTestId('pull-refreshing').waitFor({ state: 'detached' });
   await service.control('reset');
-}
-
-async function expectText(locator, value, what) {
-  await locator.waitFor();
-  for (let i = 0; i < 50 && (await locator.innerText()).trim() !== value; i++) {
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  assert.equal((await locator.innerText()).trim(), value, what);
 }
 
 test('a touch pull refreshes the home tab, the lessons tab and the whole word list', async () => {

@@ -33,7 +33,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
-import { artifacts, launchBrowser, signIn, startService, tr } from '../e2e/helpers.mjs';
+import {
+  artifacts,
+  launchBrowser,
+  registerByApi,
+  signIn,
+  startService,
+  tr,
+} from '../e2e/helpers.mjs';
 import { buildWeb } from './build_web.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -688,25 +695,10 @@ function printAims(r) {
   console.log(`\naims (load average now ${r.loadAtEnd}):\n  ${lines.join('\n  ')}`);
 }
 
-async function registerLearner(service) {
-  const email = `bench-${Date.now()}-${++learners}@example.com`;
-  const password = 'bench-password-1';
-  const captcha = await (await fetch(`${service.origin}/api/auth/captcha`)).json();
-  const m = /^(\d+) ([+\-×]) (\d+) = \?$/.exec(captcha.question);
-  if (!m) throw new Error(`unexpected captcha: ${captcha.question}`);
-  const [x, y] = [Number(m[1]), Number(m[3])];
-  const answer = m[2] === '+' ? x + y : m[2] === '-' ? x - y : x * y;
-  const r = await fetch(`${service.origin}/api/auth/register`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({
-      email,
-      password,
-      display_name: 'Bench',
-      captcha_token: captcha.token,
-      captcha_answer: answer,
-    }),
+function registerLearner(service) {
+  return registerByApi(service.origin, {
+    email: `bench-${Date.now()}-${++learners}@example.com`,
+    password: 'bench-password-1',
+    displayName: 'Bench',
   });
-  if (!r.ok) throw new Error(`registration failed: ${r.status} ${await r.text()}`);
-  return { email, password };
 }
