@@ -9,6 +9,17 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** A JSON object read from text; undefined for anything else, malformed text included. */
+export function parseJsonObject(text: string): JsonObject | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  return isJsonObject(value) ? value : undefined;
+}
+
 /**
  * The text form of a JSON value: a string as it is, numbers and booleans in
  * their usual text, objects as {key: value, …} and arrays as [a, b] with

@@ -1,6 +1,6 @@
 // The tutor chat socket's incoming frames, read into typed events, and the
 // rules by which a streamed reply is put together. Pure: no socket, no React.
-import { ChatMessage, isJsonObject, textOf } from '../models/models';
+import { ChatMessage, isJsonObject, parseJsonObject, textOf } from '../models/models';
 
 export type ChatFrame =
   /** One piece of the reply being generated (may be empty). */
@@ -18,14 +18,8 @@ const IGNORED: ChatFrame = { kind: 'ignored' };
 
 /** Reads one incoming frame; never throws. Binary frames (not strings) are ignored. */
 export function readFrame(data: unknown): ChatFrame {
-  if (typeof data !== 'string') return IGNORED;
-  let value: unknown;
-  try {
-    value = JSON.parse(data);
-  } catch {
-    return IGNORED;
-  }
-  if (!isJsonObject(value)) return IGNORED;
+  const value = typeof data === 'string' ? parseJsonObject(data) : undefined;
+  if (!value) return IGNORED;
   switch (textOf(value['type'])) {
     case 'stream_token':
     case 'token':

@@ -2,7 +2,7 @@
 // so that leaving the exam screen (back, reload, a failed submit) loses
 // nothing. One entry per session and section, gone once the section is
 // submitted or the exam abandoned.
-import { isJsonObject } from '../models/models';
+import { isJsonObject, parseJsonObject } from '../models/models';
 import type { PreferencesStore } from '../platform/types';
 
 export interface SectionDraft {
@@ -16,14 +16,8 @@ export function draftKey(sessionId: string, section: string): string {
 }
 
 function readDraft(text: string | null): SectionDraft | undefined {
-  if (text === null) return undefined;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-  if (!isJsonObject(value)) return undefined;
+  const value = text === null ? undefined : parseJsonObject(text);
+  if (!value) return undefined;
   const answers: Record<string, string> = {};
   const rawAnswers = value['answers'];
   if (isJsonObject(rawAnswers)) {
