@@ -14,7 +14,7 @@ import {
   openApp,
   registerByApi,
   screenshot,
-  signIn,
+  signInFrom,
   startSuite,
   stopSuite,
   text,
@@ -65,14 +65,9 @@ function registerLearner() {
   });
 }
 
-async function signInAs(page, lang, { email, password }) {
-  await button(page, tr('fa', 'login.submit')).waitFor();
-  if (lang === 'en') {
-    await button(page, 'EN').click();
-    await button(page, tr('en', 'login.submit')).waitFor();
-  }
+async function signInAs(page, lang, account) {
   const dashboard = page.waitForResponse((r) => isUrl('/progress')(r) && r.ok());
-  await signIn(page, lang, email, password);
+  await signInFrom(page, lang, account);
   await dashboard;
 }
 

@@ -11,7 +11,7 @@ import {
   expectText,
   openApp,
   screenshot,
-  signIn,
+  signInFrom,
   startSuite,
   stopSuite,
   tab,
@@ -34,15 +34,8 @@ const cards = (page, id) => page.getByTestId(id).filter({ visible: true });
 
 /** Signs in (after switching the sign-in screen to `lang`); returns the access token. */
 async function signInAs(page, lang, who) {
-  await button(page, tr('fa', 'login.submit')).waitFor();
-  if (lang === 'en') {
-    await button(page, 'EN').click();
-    await button(page, tr('en', 'login.submit')).waitFor();
-  }
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
   const balance = page.waitForResponse((r) => r.url().endsWith('/api/credits/balance') && r.ok());
-  await signIn(page, lang, who.email, who.password);
-  const token = (await (await login).json()).access_token;
+  const token = await signInFrom(page, lang, who);
   await balance;
   return token;
 }

@@ -272,6 +272,21 @@ export async function signIn(page, lang, email, password) {
     .click();
 }
 
+/**
+ * From a fresh sign-in screen: switches it to `lang`, signs in and resolves
+ * with the access token the service gave.
+ */
+export async function signInFrom(page, lang, { email, password }) {
+  await button(page, tr('fa', 'login.submit')).waitFor();
+  if (lang === 'en') {
+    await button(page, 'EN').click();
+    await button(page, tr('en', 'login.submit')).waitFor();
+  }
+  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
+  await signIn(page, lang, email, password);
+  return (await (await login).json()).access_token;
+}
+
 /** Direction of the app's root as the browser computes it. */
 export function pageDirection(page) {
   return page.evaluate(

@@ -15,7 +15,7 @@ import {
   fill,
   openApp,
   screenshot,
-  signIn,
+  signInFrom,
   startSuite,
   stopSuite,
   tab,
@@ -73,17 +73,6 @@ async function readPrices(token) {
 }
 
 /** Signs in (switching the sign-in screen to `lang` first); returns the token. */
-async function signInAs(page, lang, email, password) {
-  await button(page, tr('fa', 'login.submit')).waitFor();
-  if (lang === 'en') {
-    await button(page, 'EN').click();
-    await button(page, tr('en', 'login.submit')).waitFor();
-  }
-  const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
-  await signIn(page, lang, email, password);
-  return (await (await login).json()).access_token;
-}
-
 /** Registers a new learner through the captcha in English; returns the token. */
 async function registerInEnglish(page) {
   await button(page, tr('fa', 'login.submit')).waitFor();
@@ -298,7 +287,7 @@ async function expectReview(page, lang, token, id) {
 
 test('a ready exam with a reload in the middle of writing, its bands and review; leaving, abandoning, an AI exam (Persian)', async () => {
   const { page, errors } = await openApp(browser, service.origin);
-  const token = await signInAs(page, 'fa', service.learner.email, service.learner.password);
+  const token = await signInFrom(page, 'fa', service.learner);
   await readPrices(token);
   let balance = (await api(token, '/credits/balance')).credits;
   assert.ok(
@@ -501,7 +490,7 @@ test('a learner without enough credits is refused; an English exam and its revie
 
 test('the dark theme: the hub and an exam section', async () => {
   const { page, errors } = await openApp(browser, service.origin, { colorScheme: 'dark' });
-  const token = await signInAs(page, 'fa', service.learner.email, service.learner.password);
+  const token = await signInFrom(page, 'fa', service.learner);
   // The AI exam of the first test is still unfinished.
   const active = await api(token, '/ielts-mock/active');
   assert.ok(active, 'an unfinished exam to resume');
