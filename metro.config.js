@@ -1,8 +1,9 @@
-// Expo's Metro defaults, plus two rules of resolution.
+// Expo's Metro defaults, plus the rules of resolution that keep the web build lean.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+const here = (file) => path.join(__dirname, file);
 
 // Nothing on the web animates through reanimated: the drawer uses its plain
 // web view there, and gesture-handler only reaches reanimated through an
@@ -11,17 +12,24 @@ const config = getDefaultConfig(__dirname);
 const NATIVE_ONLY = new Set(['react-native-reanimated', 'react-native-worklets']);
 // The full icon set (thousands of names, a font of over a megabyte) is
 // replaced everywhere, Paper's own icons included, by the app's cut set.
-const ICON_SET = path.join(__dirname, 'src/widgets/icon_set.ts');
+const ICON_SET = here('src/widgets/icon_set.ts');
 // Paper tries these names in turn; Expo answers the last with its own copy.
 const FULL_ICON_SET = new Set([
   '@react-native-vector-icons/material-design-icons',
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// On the web, lighter modules of the same answers stand in for these (each
+// file says why, and a test holds it to what it replaces).
+const WEB_STAND_INS = new Map([['react-native-paper', here('src/widgets/paper_web_index.ts')]]);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (platform === 'web' && NATIVE_ONLY.has(moduleName)) return { type: 'empty' };
+  if (platform === 'web') {
+    if (NATIVE_ONLY.has(moduleName)) return { type: 'empty' };
+    const standIn = WEB_STAND_INS.get(moduleName);
+    if (standIn) return { type: 'sourceFile', filePath: standIn };
+  }
   if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

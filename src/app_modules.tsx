@@ -1,6 +1,6 @@
 import { useLayoutEffect } from 'react';
 import { Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Divider, Drawer, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { useIsRtl } from './l10n/direction';
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
@@ -9,6 +9,7 @@ import { useT, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { persianProps } from './widgets/english_text';
 import type { IconName } from './widgets/icon';
+import { Divider, Drawer } from './widgets/paper_signed_in';
 import { useZevTheme } from './widgets/theme_hooks';
 import { useFocusTrap } from './widgets/focus_trap';
 import { domOf, setInert } from './widgets/web_focus';

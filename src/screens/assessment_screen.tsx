@@ -11,7 +11,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ProgressBar, Text, TouchableRipple } from 'react-native-paper';
+import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsRtl } from '../l10n/direction';
@@ -31,6 +31,7 @@ import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { ProgressBar } from '../widgets/paper_signed_in';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';

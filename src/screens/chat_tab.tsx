@@ -13,7 +13,7 @@ import {
   useWindowDimensions,
   View,
 } from 'react-native';
-import { Appbar, IconButton, ProgressBar, Text } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChatMessage } from '../models/models';
@@ -25,6 +25,7 @@ import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { column, COLUMN_WIDTH } from '../widgets/page_column';
+import { Appbar, ProgressBar } from '../widgets/paper_signed_in';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useDictation } from '../widgets/use_dictation';

@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Icon, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
@@ -15,6 +15,7 @@ import { titleProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
 import { usePullRefresh } from '../widgets/list_states';
 import { column } from '../widgets/page_column';
+import { Appbar } from '../widgets/paper_signed_in';
 import { shownPercent } from '../widgets/percent';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';

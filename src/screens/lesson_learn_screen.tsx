@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
-import { ProgressBar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { type LessonContent, type LessonUnit } from '../models/models';
 import { useIsRtl } from '../l10n/direction';
@@ -19,6 +19,7 @@ import { englishProps, persianProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { column } from '../widgets/page_column';
+import { ProgressBar } from '../widgets/paper_signed_in';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Icon, List, SegmentedButtons, Text } from 'react-native-paper';
+import { Icon, Text } from 'react-native-paper';
 
 import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
@@ -15,6 +15,7 @@ import { Field } from '../widgets/field';
 import { AskDialog, useAsk } from '../widgets/ask_dialog';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
+import { List, SegmentedButtons } from '../widgets/paper_signed_in';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';

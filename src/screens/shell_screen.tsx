@@ -14,7 +14,7 @@ import {
   useRef,
 } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { BottomNavigation, TouchableRipple } from 'react-native-paper';
+import { TouchableRipple } from 'react-native-paper';
 
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
@@ -23,6 +23,7 @@ import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { useNoticeClearance } from '../widgets/notice';
+import { BottomNavigation } from '../widgets/paper_signed_in';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { domOf, setInert } from '../widgets/web_focus';
 import { ChatTab } from './chat_tab';

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import type { VocabItem } from '../models/models';
 import { usePageShown } from '../navigation/page_shown';
@@ -9,6 +9,7 @@ import { useRead, useT, useWatch } from '../state/scope';
 import { PlainOutlinedButton } from '../widgets/buttons';
 import { EnglishText, persianProps } from '../widgets/english_text';
 import { ListStates, usePullRefresh } from '../widgets/list_states';
+import { Appbar } from '../widgets/paper_signed_in';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';

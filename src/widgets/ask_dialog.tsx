@@ -1,10 +1,11 @@
 import { type ReactNode, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
+import { Portal } from 'react-native-paper';
 
 import { FilledButton, TextButton } from './buttons';
 import { useFocusTrap } from './focus_trap';
 import { sectionHeading } from './headings';
+import { Dialog } from './paper_signed_in';
 
 export type Answer = ((yes: boolean) => void) | null;
 

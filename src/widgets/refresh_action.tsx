@@ -1,8 +1,8 @@
 import { Platform } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import { useT } from '../state/scope';
 import type { PullRefresh } from './list_states';
+import { Appbar } from './paper_signed_in';
 import { useZevTheme } from './theme_hooks';
 
 /**

@@ -1,10 +1,11 @@
 import { type ReactNode } from 'react';
 import { Platform, StyleSheet } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import type { PullRefresh } from './list_states';
 import { useColumnInset } from './page_column';
+import { Appbar } from './paper_signed_in';
 import { RefreshAction } from './refresh_action';
 import { useZevTheme } from './theme_hooks';
 import { pageHeading, usePageFocus } from './headings';
