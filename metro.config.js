@@ -21,7 +21,10 @@ const FULL_ICON_SET = new Set([
 ]);
 // On the web, lighter modules of the same answers stand in for these (each
 // file says why, and a test holds it to what it replaces).
-const WEB_STAND_INS = new Map([['react-native-paper', here('src/widgets/paper_web_index.ts')]]);
+const WEB_STAND_INS = new Map([
+  ['react-native-paper', here('src/widgets/paper_web_index.ts')],
+  ['color', here('src/theme/color_lite.ts')],
+]);
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
