@@ -13,6 +13,7 @@ const NATIVE_ONLY = new Set(['react-native-reanimated', 'react-native-worklets']
 // The full icon set (thousands of names, a font of over a megabyte) is
 // replaced everywhere, Paper's own icons included, by the app's cut set.
 const ICON_SET = here('src/widgets/icon_set.ts');
+const ICON_SET_WEB = here('src/widgets/icon_set.web.ts');
 // Paper tries these names in turn; Expo answers the last with its own copy.
 const FULL_ICON_SET = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -33,7 +34,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     const standIn = WEB_STAND_INS.get(moduleName);
     if (standIn) return { type: 'sourceFile', filePath: standIn };
   }
-  if (FULL_ICON_SET.has(moduleName)) return { type: 'sourceFile', filePath: ICON_SET };
+  if (FULL_ICON_SET.has(moduleName)) {
+    return { type: 'sourceFile', filePath: platform === 'web' ? ICON_SET_WEB : ICON_SET };
+  }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
 
