@@ -8,8 +8,13 @@ const here = (file) => path.join(__dirname, file);
 // Nothing on the web animates through reanimated: the drawer uses its plain
 // web view there, and gesture-handler only reaches reanimated through an
 // optional require that falls back when it finds nothing. Left in, it is the
-// largest part of the web bundle.
-const NATIVE_ONLY = new Set(['react-native-reanimated', 'react-native-worklets']);
+// largest part of the web bundle. Native screens are off on the web, and the
+// drawer, their one user there, asks for them in the same optional way.
+const NATIVE_ONLY = new Set([
+  'react-native-reanimated',
+  'react-native-worklets',
+  'react-native-screens',
+]);
 // The full icon set (thousands of names, a font of over a megabyte) is
 // replaced everywhere, Paper's own icons included, by the app's cut set.
 const ICON_SET = here('src/widgets/icon_set.ts');

@@ -16,7 +16,6 @@ import {
   useColorScheme,
   View,
 } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,6 +23,7 @@ import { config } from './config';
 import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import { preferScriptAnimationDriver } from './platform/animation';
+import { GestureRoot } from './platform/gesture_root';
 import { appLinking } from './navigation/linking';
 import { gatedPage } from './navigation/page_gate';
 import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
@@ -201,7 +201,7 @@ export function AppRoot({ scope }: { scope: AppScope }) {
   };
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StateProvider scope={scope}>
           {state.phase === 'ready' ? (
@@ -217,7 +217,7 @@ export function AppRoot({ scope }: { scope: AppScope }) {
           )}
         </StateProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
