@@ -31,6 +31,9 @@ const WEB_STAND_INS = new Map([
   ['react-native-paper', here('src/widgets/paper_web_index.ts')],
   ['color', here('src/theme/color_lite.ts')],
 ]);
+// react-native-web's check of a language tag's direction, imported by its locale module.
+const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
+const LOCALE_RTL = here('src/l10n/locale_rtl.ts');
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -38,6 +41,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (NATIVE_ONLY.has(moduleName)) return { type: 'empty' };
     const standIn = WEB_STAND_INS.get(moduleName);
     if (standIn) return { type: 'sourceFile', filePath: standIn };
+    if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) {
+      return { type: 'sourceFile', filePath: LOCALE_RTL };
+    }
   }
   if (FULL_ICON_SET.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? ICON_SET_WEB : ICON_SET };

@@ -10,3 +10,6 @@ declare module 'react-native-web/dist/modules/useLocale' {
 declare module 'react-native-web/dist/exports/StyleSheet/compiler' {
   export function atomic(style: object): [Record<string, unknown>, unknown[]];
 }
+declare module 'react-native-web/dist/modules/useLocale/isLocaleRTL' {
+  export function isLocaleRTL(locale: string): boolean;
+}
