@@ -34,6 +34,10 @@ const WEB_STAND_INS = new Map([
 // react-native-web's check of a language tag's direction, imported by its locale module.
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
 const LOCALE_RTL = here('src/l10n/locale_rtl.ts');
+// The navigation library's single files that the first bundle takes (see
+// src/navigation/navigation_context.web.ts); its package exports only its index.
+const NAV_CORE_FILES = '@react-navigation/core/lib/module/';
+const NAV_CORE = path.dirname(require.resolve('@react-navigation/core/package.json'));
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
@@ -43,6 +47,10 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (standIn) return { type: 'sourceFile', filePath: standIn };
     if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) {
       return { type: 'sourceFile', filePath: LOCALE_RTL };
+    }
+    if (moduleName.startsWith(NAV_CORE_FILES)) {
+      const file = path.join(NAV_CORE, 'lib', 'module', moduleName.slice(NAV_CORE_FILES.length));
+      return { type: 'sourceFile', filePath: file };
     }
   }
   if (FULL_ICON_SET.has(moduleName)) {

@@ -1,14 +1,16 @@
 // Addresses in the web build, on a phone's touch screen: each tab and the
 // lesson player have their own, which a reload, the browser's back and
 // forward buttons and a shared link open again; signed out every address
-// shows the sign-in screen; an address whose data does not exist, or a page
-// that is not for this account, never leaves a blank page.
+// shows the sign-in screen, which a start at the root draws before the rest of
+// the app has come; an address whose data does not exist, or a page that is
+// not for this account, never leaves a blank page.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
 import {
   allowFailedRequests,
   button,
+  fill,
   lessonCard,
   openApp,
   screenshot,
@@ -154,4 +156,33 @@ test('signed out, any address shows the sign-in screen; the registration page ha
   await text(page, tr('fa', 'register.title')).waitFor();
   await page.goBack();
   await button(page, tr('fa', 'login.submit')).waitFor();
+});
+
+test('at the root the sign-in screen comes before the rest of the app, and keeps what was typed', async () => {
+  const { page } = await openApp(browser, service.origin);
+  await button(page, tr('fa', 'login.submit')).waitFor();
+  // The second bundle held back: the sign-in screen needs none of it.
+  let release;
+  const held = new Promise((resolve) => (release = resolve));
+  await page.route(/\/signed_in-[^/]*\.js$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const asked = page.waitForRequest(/\/signed_in-[^/]*\.js$/);
+  await page.reload();
+  await button(page, tr('fa', 'login.submit')).waitFor();
+  await fill(page, tr('fa', 'login.email'), 'sara@example.com');
+  await asked;
+  await button(page, tr('fa', 'login.toRegister')).click();
+  await page.getByTestId('launch-view').waitFor();
+  release();
+  await text(page, tr('fa', 'register.title')).waitFor();
+  await waitForPath(page, '/register');
+  await page.goBack();
+  await button(page, tr('fa', 'login.submit')).waitFor();
+  const email = visible(page.getByRole('textbox', { name: tr('fa', 'login.email'), exact: true }));
+  assert.equal(await email.inputValue(), 'sara@example.com');
+  await signIn(page, 'fa', service.learner.email, service.learner.password);
+  await visible(page.getByTestId('stat-due')).waitFor();
+  await waitForPath(page, '/home');
 });

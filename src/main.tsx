@@ -1,21 +1,6 @@
 import { registerRootComponent } from 'expo';
-import {
-  DefaultTheme as NavLight,
-  DarkTheme as NavDark,
-  NavigationContainer,
-  StackActions,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { LinearGradient } from 'expo-linear-gradient';
-import {
-  ActivityIndicator,
-  Platform as RNPlatform,
-  Text as RNText,
-  StyleSheet,
-  useColorScheme,
-  View,
-} from 'react-native';
+import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider, Text } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -24,25 +9,22 @@ import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import { preferScriptAnimationDriver } from './platform/animation';
 import { GestureRoot } from './platform/gesture_root';
-import { appLinking } from './navigation/linking';
-import { gatedPage } from './navigation/page_gate';
-import { type RootStackParamList, usePageNavigation } from './navigation/page_stack';
-import { LazyShell, lazyPageEntries, loadSignedIn } from './navigation/lazy_pages';
+import { loadSignedIn } from './navigation/load_signed_in';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient, errorText } from './services/api_client';
 import { LearnState } from './state/learn_state';
-import { type AppScope, StateProvider, useRead, useWatch } from './state/scope';
+import { type AppScope, StateProvider, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { ZevTheme } from './theme/zev_theme';
 import { FilledButton } from './widgets/buttons';
 import { FocusRing } from './widgets/focus_ring';
 import { iconSettings } from './widgets/icon';
-import { NoticeProvider, useNotice } from './widgets/notice';
+import { LaunchView } from './widgets/launch_view';
+import { NoticeProvider } from './widgets/notice';
 
 preferScriptAnimationDriver();
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
 const lightTheme = ZevTheme.light();
 const darkTheme = ZevTheme.dark();
 
@@ -69,112 +51,57 @@ export async function restore(scope: AppScope): Promise<void> {
   for (const r of results) if (r.status === 'rejected') throw r.reason;
 }
 
-function FirstPage() {
-  const session = useWatch(SessionState);
-  const locale = useRead(LocaleController);
-  const navigation = usePageNavigation();
-  const notice = useNotice();
-  const signedIn = session.ready && session.isLoggedIn;
-  const wasSignedIn = useRef(signedIn);
-  useEffect(() => {
-    const ended = wasSignedIn.current && !signedIn;
-    wasSignedIn.current = signedIn;
-    if (signedIn) return;
-    // A page opened from the shell would hide the sign-in screen and keep
-    // calling the service without a session. (Signed out from the start, a
-    // page above is the registration page an address asked for.)
-    if (ended && navigation.canGoBack()) navigation.dispatch(StackActions.popToTop());
-    if (session.takeEndedByService()) notice(locale.t('login.sessionEnded'));
-  }, [signedIn, session, locale, navigation, notice]);
-  useEffect(() => {
-    if (!session.ready || signedIn) return;
-    // The rest of the app comes while the learner reads and types.
-    const frame = requestAnimationFrame(() => void loadSignedIn());
-    return () => cancelAnimationFrame(frame);
-  }, [session.ready, signedIn]);
-  if (!session.ready) return <LaunchView />;
-  // The shell marks its own main region: its tab bar and drawer are navigation.
-  return session.isLoggedIn ? (
-    <Suspense fallback={<LaunchView />}>
-      <LazyShell />
-    </Suspense>
-  ) : (
-    <View style={styles.fill} role="main">
-      <LoginScreen />
-    </View>
-  );
+/** The navigator, with the signed-in part it comes with. */
+const LazyNavigation = lazy(() => loadSignedIn().then((m) => ({ default: m.AppNavigation })));
+
+/** Whether the address is the app's own root, where a signed-out start signs in. */
+function atRoot(): boolean {
+  return typeof window === 'undefined' || !window.location || window.location.pathname === '/';
 }
 
-/** A page above the first one, behind its gate, as the page's main region. */
-const mainPages = lazyPageEntries.map(([name, component]) => {
-  const Page = gatedPage(name, component);
-  function MainPage() {
+/**
+ * The pages. A signed-out start at the root draws the sign-in screen at once,
+ * without the navigator, which comes with the signed-in part while the learner
+ * reads and types; it takes over, for good, at the first sign-in or the
+ * registration link. A start with a session or another address (the web's
+ * /register, or a tab to open after signing in) waits for it.
+ */
+function AppPages() {
+  const signedIn = useWatch(SessionState, (s) => s.ready && s.isLoggedIn);
+  const [navigator, setNavigator] = useState<'later' | 'now' | 'registering'>(() =>
+    signedIn || !atRoot() ? 'now' : 'later',
+  );
+  if (signedIn && navigator === 'later') setNavigator('now');
+  const later = navigator === 'later' && !signedIn;
+  useEffect(() => {
+    if (!later) return;
+    const frame = requestAnimationFrame(() => void loadSignedIn());
+    return () => cancelAnimationFrame(frame);
+  }, [later]);
+  if (later) {
     return (
       <View style={styles.fill} role="main">
-        <Page />
+        <LoginScreen onRegister={() => setNavigator('registering')} />
       </View>
     );
   }
-  return [name, MainPage] as const;
-});
-
-/**
- * Drawn from the first frame until the first page is chosen, so a slow service
- * shows the app starting rather than an empty page. The language may not be
- * known yet, so the name is the app's fixed title.
- */
-function LaunchView() {
-  const scheme = useColorScheme();
-  const theme = scheme === 'dark' ? darkTheme : lightTheme;
   return (
-    <LinearGradient
-      colors={theme.zev.loginGradient}
-      start={{ x: 0, y: 0 }}
-      end={{ x: 1, y: 1 }}
-      style={[styles.fill, styles.center]}
-      testID="launch-view"
-    >
-      <RNText style={styles.launchName}>Pelisto</RNText>
-      <ActivityIndicator size="large" color="#FFFFFF" />
-    </LinearGradient>
+    <Suspense fallback={<LaunchView />}>
+      <LazyNavigation registering={navigator === 'registering'} />
+    </Suspense>
   );
 }
 
 export function PelistoApp() {
   const locale = useWatch(LocaleController);
-  const session = useWatch(SessionState);
-  // Addresses are the web's: devices open the app where they always did.
-  const linking = useMemo(
-    () => (RNPlatform.OS === 'web' ? appLinking(session) : undefined),
-    [session],
-  );
   const scheme = useColorScheme();
   const theme = scheme === 'dark' ? darkTheme : lightTheme;
-  const navTheme = scheme === 'dark' ? NavDark : NavLight;
   return (
     <DirectionRoot rtl={locale.isRtl} lang={locale.code}>
       <PaperProvider theme={theme} settings={iconSettings}>
         <FocusRing />
         <NoticeProvider>
-          <NavigationContainer
-            linking={linking}
-            documentTitle={{ formatter: () => 'Pelisto' }}
-            theme={{
-              ...navTheme,
-              colors: {
-                ...navTheme.colors,
-                background: theme.zev.pageBackground,
-                primary: theme.colors.primary,
-              },
-            }}
-          >
-            <Stack.Navigator screenOptions={{ headerShown: false }}>
-              <Stack.Screen name="Root" component={FirstPage} />
-              {mainPages.map(([name, component]) => (
-                <Stack.Screen key={name} name={name} component={component} />
-              ))}
-            </Stack.Navigator>
-          </NavigationContainer>
+          <AppPages />
         </NoticeProvider>
       </PaperProvider>
     </DirectionRoot>
@@ -262,5 +189,4 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   failure: { textAlign: 'center' },
-  launchName: { fontSize: 40, fontWeight: '800', color: '#FFFFFF' },
 });

@@ -1,5 +1,6 @@
-import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useSyncExternalStore } from 'react';
+
+import { NavigationContext } from './navigation_context';
 
 /**
  * Whether the page (and, inside the shell, the tab) this is drawn in is the

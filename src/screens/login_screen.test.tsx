@@ -4,6 +4,8 @@ import { makeScope, renderScreen } from '../test_utils/render';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { LoginScreen } from './login_screen';
 
+const Login = () => <LoginScreen onRegister={() => undefined} />;
+
 let service: FakeService;
 beforeEach(async () => {
   service = await startFakeService();
@@ -20,7 +22,7 @@ describe.each(['fa', 'en'] as const)('LoginScreen in %s', (lang) => {
         : { status: 401, json: { detail: 'Incorrect email or password' } },
     );
     service.on('GET /users/me', { id: 1, email: 'a@b.c', display_name: 'Sara' });
-    renderScreen(scope, LoginScreen);
+    renderScreen(scope, Login);
 
     fireEvent.changeText(screen.getByLabelText(t('login.email')), '  a@b.c ');
     fireEvent.changeText(screen.getByLabelText(t('login.password')), 'wrong');
@@ -39,7 +41,7 @@ describe('LoginScreen failures and repeats', () => {
   test('with the service unreachable the message asks for a network', async () => {
     const scope = await makeScope({ baseUrl: 'http://127.0.0.1:9/api', lang: 'fa' });
     const t = (k: string) => scope.locale.t(k);
-    renderScreen(scope, LoginScreen);
+    renderScreen(scope, Login);
     fireEvent.changeText(screen.getByLabelText(t('login.email')), 'a@b.c');
     fireEvent.press(screen.getByRole('button', { name: t('login.submit') }));
     expect(await screen.findByText(t('login.needsNetwork'))).toBeTruthy();
@@ -50,7 +52,7 @@ describe('LoginScreen failures and repeats', () => {
     const t = (k: string) => scope.locale.t(k);
     service.on('POST /auth/login', () => ({ json: { access_token: 'tok' }, delayMs: 200 }));
     service.on('GET /users/me', { id: 1, email: 'a@b.c' });
-    renderScreen(scope, LoginScreen);
+    renderScreen(scope, Login);
     const password = screen.getByLabelText(t('login.password'));
     fireEvent(password, 'submitEditing');
     fireEvent(password, 'submitEditing');
@@ -62,7 +64,7 @@ describe('LoginScreen failures and repeats', () => {
   test('the eye button shows and hides the password without losing it', async () => {
     const scope = await makeScope({ lang: 'fa' });
     const t = (k: string) => scope.locale.t(k);
-    renderScreen(scope, LoginScreen);
+    renderScreen(scope, Login);
     const field = () => screen.getByLabelText(t('login.password'));
     fireEvent.changeText(field(), 'my secret');
     expect(field().props.secureTextEntry).toBe(true);

@@ -11,7 +11,6 @@ import {
 import { Text, TextInput } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
-import { pushPage, usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -25,18 +24,26 @@ import { useZevTheme } from '../widgets/theme_hooks';
 
 const NETWORK_MARKERS = ['SocketException', 'Failed host lookup', 'ClientException'];
 
-export function LoginScreen() {
+/** The sign-in screen; `onRegister` opens the registration page. */
+export function LoginScreen({ onRegister }: { onRegister: () => void }) {
   const session = useRead(SessionState);
   const busy = useWatch(SessionState, (s) => s.busy);
   const locale = useWatch(LocaleController);
   const theme = useZevTheme();
-  const navigation = usePageNavigation();
   const notice = useNotice();
   const t = (key: string) => locale.t(key);
   usePageFocus();
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
+  const [email, setEmailText] = useState(session.signInForm.email);
+  const [password, setPasswordText] = useState(session.signInForm.password);
+  const setEmail = (text: string) => {
+    session.keepSignInForm(text, password);
+    setEmailText(text);
+  };
+  const setPassword = (text: string) => {
+    session.keepSignInForm(email, text);
+    setPasswordText(text);
+  };
   const [obscure, setObscure] = useState(true);
   const { error, submit } = useSubmit((e) => {
     const text = errorText(e);
@@ -115,10 +122,7 @@ export function LoginScreen() {
               >
                 {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('login.submit')}
               </FilledButton>
-              <TextButton
-                onPress={() => pushPage(navigation, 'Register')}
-                accessibilityLabel={t('login.toRegister')}
-              >
+              <TextButton onPress={onRegister} accessibilityLabel={t('login.toRegister')}>
                 {t('login.toRegister')}
               </TextButton>
               <View style={styles.langRow}>

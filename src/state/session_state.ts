@@ -11,6 +11,11 @@ export class SessionState extends ChangeNotifier {
   user: User | undefined = undefined;
   ready = false;
   busy = false;
+  /**
+   * What the sign-in form holds. A cold start draws the form before the
+   * navigator has come, which then draws it anew; what was typed stays.
+   */
+  signInForm: { readonly email: string; readonly password: string } = { email: '', password: '' };
   private endedByService = false;
 
   /** `onSignOut` forgets what the account left behind (the learn state), so the next one never sees it. */
@@ -69,6 +74,7 @@ export class SessionState extends ChangeNotifier {
     this.notifyListeners();
     try {
       await getToken();
+      this.keepSignInForm('', '');
       try {
         this.user = await this.api.me();
       } catch (e) {
@@ -88,6 +94,10 @@ export class SessionState extends ChangeNotifier {
     this.user = undefined;
     this.onSignOut();
     this.notifyListeners();
+  }
+
+  keepSignInForm(email: string, password: string): void {
+    this.signInForm = { email, password };
   }
 
   /** True once after the service ended the session, for the sign-in screen's notice. */

@@ -1,8 +1,8 @@
 // Headings of the page and its sections, and where focus goes when a page appears.
-import { NavigationContext } from '@react-navigation/native';
 import { useContext, useEffect } from 'react';
 import { Platform } from 'react-native';
 
+import { NavigationContext } from '../navigation/navigation_context';
 import { focusIsLost, focusPageHeading } from './web_focus';
 
 const web = Platform.OS === 'web';

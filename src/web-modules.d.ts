@@ -1,0 +1,6 @@
+// Library files imported one by one in the web build; their types are those
+// of the libraries' indexes, which the rest of the app imports.
+declare module 'react-native-paper/lib/module/*';
+declare module '@react-navigation/core/lib/module/NavigationContext.js' {
+  export { NavigationContext } from '@react-navigation/native';
+}
