@@ -16,7 +16,7 @@ import { ApiClient, errorText } from './services/api_client';
 import { LearnState } from './state/learn_state';
 import { type AppScope, StateProvider, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
-import { ZevTheme } from './theme/zev_theme';
+import { appThemes } from './theme/app_themes';
 import { FilledButton } from './widgets/buttons';
 import { FocusRing } from './widgets/focus_ring';
 import { iconSettings } from './widgets/icon';
@@ -25,8 +25,7 @@ import { NoticeProvider } from './widgets/notice';
 
 preferScriptAnimationDriver();
 
-const lightTheme = ZevTheme.light();
-const darkTheme = ZevTheme.dark();
+const { light: lightTheme, dark: darkTheme } = appThemes;
 
 /** The four long-lived objects; created once per run. */
 export function createScope(platform: Platform): AppScope {

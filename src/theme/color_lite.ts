@@ -148,10 +148,6 @@ export class Color {
     return colorString.to[self.model](args);
   }
 
-  array(): number[] {
-    return this.valpha === 1 ? this.color.slice() : [...this.color, this.valpha];
-  }
-
   round(places?: number): Color {
     const p = Math.max(places || 0, 0);
     return new Color([...this.color.map(roundTo(p)), this.valpha], this.model);
@@ -214,10 +210,6 @@ export class Color {
 
   fade(ratio: number): Color {
     return this.alpha(this.valpha - this.valpha * ratio);
-  }
-
-  opaquer(ratio: number): Color {
-    return this.alpha(this.valpha + this.valpha * ratio);
   }
 
   mix(mixin: Color, weight?: number): Color {

@@ -1,12 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator, Text, StyleSheet, useColorScheme } from 'react-native';
 
-import { ZevTheme } from '../theme/zev_theme';
-
-const gradients = {
-  light: ZevTheme.light().zev.loginGradient,
-  dark: ZevTheme.dark().zev.loginGradient,
-};
+import { appThemes } from '../theme/app_themes';
 
 /**
  * Drawn from the first frame until the first page is chosen, so a slow service
@@ -17,7 +12,7 @@ export function LaunchView() {
   const scheme = useColorScheme();
   return (
     <LinearGradient
-      colors={scheme === 'dark' ? gradients.dark : gradients.light}
+      colors={appThemes[scheme === 'dark' ? 'dark' : 'light'].zev.loginGradient}
       start={{ x: 0, y: 0 }}
       end={{ x: 1, y: 1 }}
       style={styles.view}
