@@ -2,10 +2,6 @@ import { CreditBalance } from '../models/models';
 import { LearnState } from '../state/learn_state';
 import { openAppRoute, type RouteContext } from './app_routes';
 import type { Nav } from './page_stack';
-import { hasPage } from './pages';
-
-// The routing rules, whichever pages are built yet.
-jest.mock('./pages', () => ({ hasPage: jest.fn(() => true) }));
 
 function context(credits?: CreditBalance) {
   const tabs: number[] = [];
@@ -76,12 +72,5 @@ test('/admin opens the administration page only for an administrator', () => {
 test('a tab route from a page above the shell does nothing', () => {
   const { ctx, pushed } = context();
   openAppRoute({ ...ctx, shell: null }, '/lessons');
-  expect(pushed).toEqual([]);
-});
-
-test('a route whose page is not in the page table does nothing', () => {
-  jest.mocked(hasPage).mockReturnValueOnce(false);
-  const { ctx, pushed } = context();
-  openAppRoute(ctx, '/mistakes');
   expect(pushed).toEqual([]);
 });

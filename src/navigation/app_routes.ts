@@ -1,11 +1,10 @@
 import { useContext } from 'react';
 
 import { textForm } from '../models/models';
-import { ShellContext, type ShellHandle } from '../screens/shell_context';
+import { ShellContext, type ShellHandle } from './shell_context';
 import { LearnState } from '../state/learn_state';
 import { useRead } from '../state/scope';
 import { type Nav, pushPage, TAB_ROUTES, usePageNavigation } from './page_stack';
-import { hasPage } from './pages';
 
 /** A caller's place in the screen tree, as the route opener needs it. */
 export interface RouteContext {
@@ -28,7 +27,6 @@ export function navigateToTab(context: RouteContext, index: number): void {
 
 type PlainPage = 'Assessment' | 'Mistakes' | 'Credits' | 'IeltsMock';
 
-// A route whose page is not in the page table does nothing.
 const PAGE_ROUTES: Record<string, PlainPage> = {
   '/assessment': 'Assessment',
   '/mistakes': 'Mistakes',
@@ -47,7 +45,7 @@ export function openAppRoute(
   }
   if (Object.prototype.hasOwnProperty.call(PAGE_ROUTES, route)) {
     const name = PAGE_ROUTES[route]!;
-    if (hasPage(name)) pushPage(context.navigation, name);
+    pushPage(context.navigation, name);
     return;
   }
   if (route === '/ielts-mock/review') {
@@ -55,12 +53,10 @@ export function openAppRoute(
     if (id === undefined || id === null) return;
     const text = textForm(id);
     if (text === '') return;
-    if (hasPage('IeltsMockReview')) pushPage(context.navigation, 'IeltsMockReview', { id: text });
+    pushPage(context.navigation, 'IeltsMockReview', { id: text });
     return;
   }
   if (route === '/admin') {
-    if (context.learn.credits?.isAdmin === true && hasPage('Admin')) {
-      pushPage(context.navigation, 'Admin');
-    }
+    if (context.learn.credits?.isAdmin === true) pushPage(context.navigation, 'Admin');
   }
 }

@@ -1,9 +1,6 @@
 import type { SessionState } from '../state/session_state';
 import { appLinking } from './linking';
 
-// The route table without loading every screen.
-jest.mock('./pages', () => ({ hasPage: () => true }));
-
 function linking(signedIn: boolean) {
   const links = appLinking({ ready: true, isLoggedIn: signedIn } as SessionState);
   type Options = Parameters<NonNullable<typeof links.getStateFromPath>>[1];

@@ -11,11 +11,10 @@ import { MistakesScreen } from '../screens/mistakes_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { PageName } from './page_stack';
 
-/**
- * Every page pushed above the first page. The stack registers exactly these,
- * and the route opener pushes only a page listed here.
- */
-export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType } = {
+type PageTable = { readonly [N in Exclude<PageName, 'Root'>]: ComponentType };
+
+/** Every page pushed above the first page; the stack registers exactly these. */
+export const pages: PageTable = {
   Register: RegisterScreen,
   LessonLearn: LessonLearnScreen,
   Assessment: AssessmentScreen,
@@ -27,16 +26,9 @@ export const pages: { readonly [N in Exclude<PageName, 'Root'>]?: ComponentType 
   Admin: AdminScreen,
 };
 
-export function hasPage(name: PageName): boolean {
-  return name === 'Root' || Object.prototype.hasOwnProperty.call(pages, name);
-}
-
 /** The table as the stack registers it. */
 export function pageEntries(
-  table: typeof pages = pages,
+  table: PageTable = pages,
 ): [Exclude<PageName, 'Root'>, ComponentType][] {
-  return (Object.keys(table) as Exclude<PageName, 'Root'>[]).flatMap((name) => {
-    const component = table[name];
-    return component ? [[name, component]] : [];
-  });
+  return (Object.keys(table) as Exclude<PageName, 'Root'>[]).map((name) => [name, table[name]]);
 }

@@ -8,7 +8,7 @@ import { usePageResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { HomeTab } from './home_tab';
-import { ShellContext, type ShellHandle } from './shell_context';
+import { ShellContext, type ShellHandle } from '../navigation/shell_context';
 
 let service: FakeService;
 beforeEach(async () => {

@@ -22,7 +22,7 @@ import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-import { ShellContext } from './shell_context';
+import { ShellContext } from '../navigation/shell_context';
 
 export function HomeTab() {
   const learn = useRead(LearnState);

@@ -30,7 +30,7 @@ import { ChatTab } from './chat_tab';
 import { HomeTab } from './home_tab';
 import { LessonsTab } from './lessons_tab';
 import { SettingsTab } from './settings_tab';
-import { ShellContext, type ShellHandle } from './shell_context';
+import { ShellContext, type ShellHandle } from '../navigation/shell_context';
 import { VocabTab } from './vocab_tab';
 
 const TABS: { key: TabName; label: string; icon: string; component: ComponentType }[] = [

@@ -83,7 +83,7 @@ export function renderScreen(
   scope: AppScope,
   Screen: ComponentType,
   params?: object,
-  replace: typeof pages = {},
+  replace: Partial<typeof pages> = {},
 ) {
   return render(
     <SafeAreaProvider
