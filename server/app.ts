@@ -10,7 +10,8 @@ import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
 import { CreditDesk } from './lib/credits';
 import { loadCourse } from './lib/course';
-import { HttpError, urlPath } from './lib/http';
+import { DomainError } from './lib/errors';
+import { HttpError, httpErrorOf, urlPath } from './lib/http';
 import { IeltsExams } from './lib/ielts';
 import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
 import { memoryPersistence, sqlitePersistence } from './lib/persistence';
@@ -203,7 +204,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, req, reply) => {
+    const err = thrown instanceof DomainError ? httpErrorOf(thrown) : thrown;
     if (err instanceof HttpError) {
       if (err.statusCode === 401) reply.header('www-authenticate', 'Bearer');
       return reply.code(err.statusCode).send({ detail: err.detail });

@@ -11,7 +11,7 @@ import {
   type StartMode,
 } from '../seed/ielts';
 import { cyclic } from './cyclic';
-import { HttpError } from './http';
+import { Conflict, Invalid, NotFound } from './errors';
 import type { Learning } from './learning';
 import type { Persistence, Table } from './persistence';
 
@@ -207,8 +207,6 @@ function sectionOut(key: SectionKey, s: SeedSection) {
   };
 }
 
-const notFoundExam = () => new HttpError(404, 'Mock exam not found');
-
 export class IeltsExams {
   private readonly sessions: Table<MockSessionRecord>;
   private seq: number;
@@ -277,7 +275,7 @@ export class IeltsExams {
   private own(userId: string, id: string): MockSessionRecord {
     const s = this.sessions.get(id);
     // Someone else's exam looks exactly like a missing one.
-    if (!s || s.ownerId !== userId) throw notFoundExam();
+    if (!s || s.ownerId !== userId) throw new NotFound('Mock exam');
     return s;
   }
 
@@ -295,23 +293,19 @@ export class IeltsExams {
 
   start(userId: string, input: StartInput) {
     if (this.activeOf(userId)) {
-      throw new HttpError(
-        409,
-        'You already have an unfinished mock exam: continue or quit it first',
-      );
+      throw new Conflict('You already have an unfinished mock exam: continue or quit it first');
     }
     const id = newId();
     let exam: SeedExam;
     if (input.mode === 'ready') {
-      if (input.mockId !== readyExam.id)
-        throw new HttpError(404, `Mock exam ${input.mockId} not found`);
+      if (input.mockId !== readyExam.id) throw new NotFound(`Mock exam ${input.mockId}`);
       exam = readyExam;
     } else if (input.mode === 'library') {
       const found =
         input.libraryExamId === null
           ? libraryExams[0]
           : libraryExams.find((e) => e.id === input.libraryExamId);
-      if (!found) throw new HttpError(404, `Library exam ${input.libraryExamId} not found`);
+      if (!found) throw new NotFound(`Library exam ${input.libraryExamId}`);
       exam = found;
     } else {
       exam = generatedExam(id);
@@ -350,9 +344,9 @@ export class IeltsExams {
   }
 
   private takeable(s: MockSessionRecord) {
-    if (s.status === 'completed') throw new HttpError(409, 'This mock exam is already finished');
-    if (s.status === 'abandoned') throw new HttpError(409, 'This mock exam was abandoned');
-    if (this.generating(s)) throw new HttpError(409, 'This mock exam is still being prepared');
+    if (s.status === 'completed') throw new Conflict('This mock exam is already finished');
+    if (s.status === 'abandoned') throw new Conflict('This mock exam was abandoned');
+    if (this.generating(s)) throw new Conflict('This mock exam is still being prepared');
   }
 
   private nextOpen(s: MockSessionRecord): SectionKey | null {
@@ -363,9 +357,7 @@ export class IeltsExams {
     const s = this.own(userId, id);
     this.takeable(s);
     if (!(SECTION_ORDER as readonly string[]).includes(input.section)) {
-      throw new HttpError(422, [
-        { loc: ['body', 'section'], msg: `Must be one of ${SECTION_ORDER.join(', ')}` },
-      ]);
+      throw new Invalid('section', `Must be one of ${SECTION_ORDER.join(', ')}`);
     }
     const key = input.section as SectionKey;
     // A section once scored is final: sending it again (a retry after a lost
@@ -409,7 +401,7 @@ export class IeltsExams {
       sum += result.band;
     }
     if (missing.length > 0) {
-      throw new HttpError(409, `Submit every section first; still open: ${missing.join(', ')}`);
+      throw new Conflict(`Submit every section first; still open: ${missing.join(', ')}`);
     }
     const overall = roundHalf(sum / SECTION_ORDER.length);
     bands.overall = overall;
@@ -423,8 +415,7 @@ export class IeltsExams {
 
   abandon(userId: string, id: string) {
     const s = this.own(userId, id);
-    if (s.status === 'completed')
-      throw new HttpError(409, 'A finished mock exam cannot be abandoned');
+    if (s.status === 'completed') throw new Conflict('A finished mock exam cannot be abandoned');
     if (s.status === 'in_progress') {
       s.status = 'abandoned';
       s.finishedAt = this.now();
@@ -454,7 +445,7 @@ export class IeltsExams {
 
   review(userId: string, id: string) {
     const s = this.own(userId, id);
-    if (s.status === 'in_progress') throw new HttpError(409, 'This mock exam is not finished yet');
+    if (s.status === 'in_progress') throw new Conflict('This mock exam is not finished yet');
     return {
       id: s.id,
       status: s.status,

@@ -1,6 +1,6 @@
 import type { SeedLesson } from '../seed/course';
 import { finishRefusal, withDoneFromStart, type Course } from './course';
-import { HttpError, notFound } from './http';
+import { Conflict, InsufficientCredits, Invalid, NotFound, UnknownUser } from './errors';
 import type { Persistence, Table } from './persistence';
 import { DAY_MS, newSchedule, review, type Schedule } from './srs';
 
@@ -107,7 +107,7 @@ export class Learning {
 
   private learner(userId: string): LearnerRecord {
     const l = this.learners.get(userId);
-    if (!l) throw new HttpError(401, 'Unknown user');
+    if (!l) throw new UnknownUser();
     return l;
   }
 
@@ -130,8 +130,7 @@ export class Learning {
   chargeCredits(userId: string, amount: number): number {
     const l = this.learner(userId);
     if (l.credits < amount) {
-      throw new HttpError(
-        402,
+      throw new InsufficientCredits(
         `Not enough credits: this costs ${amount} and your balance is ${l.credits}`,
       );
     }
@@ -200,7 +199,7 @@ export class Learning {
   reviewWord(userId: string, id: string, quality: number) {
     const l = this.learner(userId);
     const s = Object.hasOwn(l.vocab, id) ? l.vocab[id] : undefined;
-    if (!s) throw notFound('Word');
+    if (!s) throw new NotFound('Word');
     const next = review(s, quality, this.now());
     l.vocab[id] = next;
     this.markActive(l);
@@ -233,7 +232,7 @@ export class Learning {
 
   private lessonById(id: string): SeedLesson {
     const lesson = this.course.lessons.find((l) => l.id === id);
-    if (!lesson) throw notFound('Lesson');
+    if (!lesson) throw new NotFound('Lesson');
     return lesson;
   }
 
@@ -321,24 +320,17 @@ export class Learning {
     const known = new Set(lesson.units.map((u) => u.id));
     const unknown = input.completedUnits.filter((id) => !known.has(id));
     if (unknown.length > 0) {
-      throw new HttpError(422, [
-        {
-          loc: ['body', 'completed_units'],
-          msg: `Not a unit of this lesson: ${unknown.join(', ')}`,
-        },
-      ]);
+      throw new Invalid('completed_units', `Not a unit of this lesson: ${unknown.join(', ')}`);
     }
     if (lesson.units.length > 0 && input.currentUnitIndex >= lesson.units.length) {
-      throw new HttpError(422, [
-        {
-          loc: ['body', 'current_unit_index'],
-          msg: `Must be below ${lesson.units.length}, the number of units`,
-        },
-      ]);
+      throw new Invalid(
+        'current_unit_index',
+        `Must be below ${lesson.units.length}, the number of units`,
+      );
     }
     if (input.finishLesson) {
       const refusal = finishRefusal(lesson, input.completedUnits, input.quizPassed);
-      if (refusal) throw new HttpError(409, refusal);
+      if (refusal) throw new Conflict(refusal);
     }
     const l = this.learner(userId);
     const rec = this.lessonRecord(l, lesson.id) ?? this.newLessonRecord(lesson);

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 
-import { HttpError, InputReader, isPlainObject, notFound } from '../lib/http';
+import { HttpError, InputReader, isPlainObject } from '../lib/http';
 import type { ChatSession } from '../lib/chat_store';
 import { greeting, SUGGESTED_TOPICS, tutorReply } from '../lib/tutor';
 import { currentUser, type Context } from './context';
@@ -137,7 +137,7 @@ export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Context }
 
   app.get<{ Params: { id: string } }>('/chat/sessions/:id/messages', async (req) => {
     const session = chat.sessionOf(currentUser(req).id, req.params.id);
-    if (!session) throw notFound('Chat session');
+    if (!session) throw new HttpError(404, 'Chat session not found');
     return session.messages.map(messageOut);
   });
 
