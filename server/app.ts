@@ -5,16 +5,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
-import { Assessments } from './lib/assessment';
 import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
-import { CreditDesk } from './lib/credits';
-import { loadCourse } from './lib/course';
+import { ensureDemoUsers } from './lib/demo_users';
 import { DomainError } from './lib/errors';
 import { HttpError, httpErrorOf, urlPath } from './lib/http';
-import { IeltsExams } from './lib/ielts';
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
-import { memoryPersistence, sqlitePersistence } from './lib/persistence';
+import { DEFAULT_COST, type ScryptCost } from './lib/passwords';
 import { Store } from './lib/store';
 import { adminRoutes } from './routes/admin';
 import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth';
@@ -26,8 +22,8 @@ import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
 import { mistakeRoutes } from './routes/mistakes';
 import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
-import { assessmentBank } from './seed/assessment';
-import { lessons, starterDueCount, starterWords } from './seed/course';
+
+export { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './lib/demo_users';
 
 export interface ServerOptions {
   // Web build to serve at "/", with unknown page paths answered by index.html.
@@ -55,8 +51,6 @@ export interface ServerOptions {
   ieltsGenerationMs?: number;
 }
 
-export const DEMO_LEARNER_EMAIL = 'demo@pelisto.local';
-export const DEMO_ADMIN_EMAIL = 'admin@pelisto.local';
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60_000;
 
 const BODY_LIMIT = 256 * 1024;
@@ -108,24 +102,6 @@ function authLimits(given: Partial<AuthLimits> = {}): AuthLimits {
   return limits;
 }
 
-async function ensureDemoUser(
-  store: Store,
-  input: { email: string; displayName: string; password: string; isAdmin?: boolean },
-  cost: ScryptCost,
-  credits?: number,
-) {
-  const existing = store.accounts.userByEmail(input.email);
-  if (!existing) {
-    store.createUser({ ...input, passwordHash: await hashPassword(input.password, cost), credits });
-    return;
-  }
-  // Kept from an earlier run: the password of this run replaces an older one,
-  // and the sessions opened with the older one end.
-  if (await verifyPassword(input.password, existing.passwordHash)) return;
-  store.accounts.setPasswordHash(existing.id, await hashPassword(input.password, cost));
-  store.accounts.revokeOtherSessions(existing.id, null, 'password_changed');
-}
-
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const passwordCost = opts.passwordCost ?? DEFAULT_COST;
@@ -138,12 +114,12 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
     bodyLimit: BODY_LIMIT,
   });
-  const db = opts.dataDir ? sqlitePersistence(opts.dataDir) : memoryPersistence();
-  const store = new Store(db, loadCourse(lessons, starterWords, starterDueCount), {
+  const store = new Store({
+    dataDir: opts.dataDir,
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    ieltsGenerationMs: opts.ieltsGenerationMs,
   });
-  const desk = new CreditDesk(db, store.accounts, store.learning, now);
   const ctx: Context = {
     store,
     captcha: new CaptchaIssuer(now),
@@ -151,7 +127,6 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     stream: { delayMs: opts.streamDelayMs ?? null, override: null },
     passwordCost,
   };
-  const ielts = new IeltsExams(db, store.learning, now, opts.ieltsGenerationMs);
 
   store.accounts.onRevoke((key, why) =>
     ctx.sockets.close(key, CLOSE_UNAUTHENTICATED, CLOSE_REASONS[why]),
@@ -166,30 +141,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     store.close();
   });
 
-  if (opts.demoPasswords) {
-    await ensureDemoUser(
-      store,
-      {
-        email: DEMO_LEARNER_EMAIL,
-        displayName: 'Demo learner',
-        password: opts.demoPasswords.learner,
-      },
-      passwordCost,
-      // Enough for a few mock exams.
-      10,
-    );
-    await ensureDemoUser(
-      store,
-      {
-        email: DEMO_ADMIN_EMAIL,
-        displayName: 'Admin',
-        password: opts.demoPasswords.admin,
-        isAdmin: true,
-      },
-      passwordCost,
-      50,
-    );
-  }
+  if (opts.demoPasswords) await ensureDemoUsers(store, opts.demoPasswords, passwordCost);
 
   // An empty body under a JSON content type reads as no body at all, which
   // the routes then judge like a missing one.
@@ -240,7 +192,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     const rules: TestRules = { fail: new Map(), delay: new Map() };
     testRulesHook(app, rules);
     await app.register(testControlRoutes, { prefix: '/__test', ctx, rules });
-    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ielts });
+    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ielts: store.ielts });
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -260,13 +212,11 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       await api.register(authRoutes, { ctx, limits: authLimits(opts.authLimits) });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
-      await api.register(assessmentRoutes, {
-        assessments: new Assessments(db, store.learning, assessmentBank, now),
-      });
-      await api.register(ieltsRoutes, { ielts });
+      await api.register(assessmentRoutes, { assessments: store.assessments });
+      await api.register(ieltsRoutes, { ielts: store.ielts });
       await api.register(mistakeRoutes, { ctx });
-      await api.register(creditRoutes, { desk });
-      await api.register(adminRoutes, { prefix: '/admin', ctx, desk });
+      await api.register(creditRoutes, { desk: store.creditDesk });
+      await api.register(adminRoutes, { prefix: '/admin', ctx, desk: store.creditDesk });
     },
     { prefix: '/api' },
   );
