@@ -13,15 +13,15 @@ import { HttpError, httpErrorOf, urlPath } from './lib/http';
 import { DEFAULT_COST, type ScryptCost } from './lib/passwords';
 import { Store } from './lib/store';
 import { adminRoutes } from './routes/admin';
-import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth';
+import { authRoutes } from './routes/auth';
 import { chatRoutes, CLOSE_UNAUTHENTICATED } from './routes/chat';
 import { assessmentRoutes } from './routes/assessment';
-import type { Context } from './routes/context';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits, type Context } from './routes/context';
 import { creditRoutes } from './routes/credits';
 import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
 import { mistakeRoutes } from './routes/mistakes';
-import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
+import { testControlRoutes, testRulesHook } from './routes/test_control';
 
 export { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './lib/demo_users';
 
@@ -126,6 +126,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     sockets: new ChatSockets(),
     stream: { delayMs: opts.streamDelayMs ?? null, override: null },
     passwordCost,
+    authLimits: authLimits(opts.authLimits),
+    testRules: { fail: new Map(), delay: new Map() },
   };
 
   store.accounts.onRevoke((key, why) =>
@@ -189,10 +191,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   if (opts.testControl) {
-    const rules: TestRules = { fail: new Map(), delay: new Map() };
-    testRulesHook(app, rules);
-    await app.register(testControlRoutes, { prefix: '/__test', ctx, rules });
-    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ielts: store.ielts });
+    testRulesHook(app, ctx.testRules);
+    await app.register(testControlRoutes, { prefix: '/__test', ctx });
+    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ctx });
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -209,14 +210,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         req.user = session.user;
         req.authToken = token;
       });
-      await api.register(authRoutes, { ctx, limits: authLimits(opts.authLimits) });
+      await api.register(authRoutes, { ctx });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
-      await api.register(assessmentRoutes, { assessments: store.assessments });
-      await api.register(ieltsRoutes, { ielts: store.ielts });
+      await api.register(assessmentRoutes, { ctx });
+      await api.register(ieltsRoutes, { ctx });
       await api.register(mistakeRoutes, { ctx });
-      await api.register(creditRoutes, { desk: store.creditDesk });
-      await api.register(adminRoutes, { prefix: '/admin', ctx, desk: store.creditDesk });
+      await api.register(creditRoutes, { ctx });
+      await api.register(adminRoutes, { prefix: '/admin', ctx });
     },
     { prefix: '/api' },
   );

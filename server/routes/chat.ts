@@ -4,7 +4,7 @@ import type { RawData, WebSocket } from 'ws';
 import { HttpError, InputReader, isPlainObject } from '../lib/http';
 import type { ChatSession } from '../lib/chat_store';
 import { greeting, SUGGESTED_TOPICS, tutorReply } from '../lib/tutor';
-import { currentUser, type Context } from './context';
+import { currentUser, type Context, type RouteOptions } from './context';
 
 const MAX_MESSAGE = 2000;
 const MODE = /^[a-z_]{1,32}$/;
@@ -114,7 +114,7 @@ async function answer(
   await streamReply(ctx, socket, reply);
 }
 
-export async function chatRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export async function chatRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { chat, accounts } = ctx.store;
 
   app.post('/chat/sessions', async (req) => {

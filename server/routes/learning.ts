@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { InputReader } from '../lib/http';
-import { currentUser, type Context } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 type IdParams = { id: string };
 
-export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { learning } = ctx.store;
 
   app.get('/progress', async (req) => learning.progress(currentUser(req).id));
