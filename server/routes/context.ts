@@ -3,6 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../lib/accounts';
 import type { CaptchaIssuer } from '../lib/captcha';
 import type { ChatSockets } from '../lib/chat_sockets';
+import type { StreamPace } from '../lib/chat_turn';
 import { HttpError } from '../lib/http';
 import type { ScryptCost } from '../lib/passwords';
 import type { Store } from '../lib/store';
@@ -38,12 +39,7 @@ export interface Context {
   store: Store;
   captcha: CaptchaIssuer;
   sockets: ChatSockets;
-  // Pace of streamed replies: a fixed pause between pieces, or a test-set
-  // piece count and rate.
-  stream: {
-    delayMs: number | null;
-    override: { pieces: number | null; perSecond: number; stamp: boolean } | null;
-  };
+  stream: StreamPace;
   // Cost of new password hashes.
   passwordCost: ScryptCost;
   authLimits: AuthLimits;
