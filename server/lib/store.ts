@@ -6,7 +6,8 @@ import { ChatStore } from './chat_store';
 import { loadCourse } from './course';
 import { CreditDesk } from './credits';
 import { IeltsExams } from './ielts';
-import { Learning, type ProgressInput } from './learning';
+import { Learning } from './learning';
+import type { ProgressInput } from './lesson_progress';
 import { memoryPersistence, sqlitePersistence, type Persistence } from './persistence';
 import { failedQuizMistake } from './quiz_mistakes';
 
