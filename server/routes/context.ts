@@ -42,6 +42,7 @@ export interface Context {
   stream: StreamPace;
   // Cost of new password hashes.
   passwordCost: ScryptCost;
+  // Sign-in and registration attempts before a wait.
   authLimits: AuthLimits;
   // Acted on only when the test switches are on.
   testRules: TestRules;
