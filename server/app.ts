@@ -5,28 +5,25 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import path from 'node:path';
 
-import { Assessments } from './lib/assessment';
 import { CaptchaIssuer } from './lib/captcha';
 import { ChatSockets } from './lib/chat_sockets';
-import { CreditDesk } from './lib/credits';
-import { loadCourse } from './lib/course';
-import { HttpError, urlPath } from './lib/http';
-import { IeltsExams } from './lib/ielts';
-import { DEFAULT_COST, hashPassword, verifyPassword, type ScryptCost } from './lib/passwords';
-import { memoryPersistence, sqlitePersistence } from './lib/persistence';
+import { ensureDemoUsers } from './lib/demo_users';
+import { DomainError } from './lib/errors';
+import { HttpError, httpErrorOf, urlPath } from './lib/http';
+import { DEFAULT_COST, type ScryptCost } from './lib/passwords';
 import { Store } from './lib/store';
 import { adminRoutes } from './routes/admin';
-import { authRoutes, DEFAULT_AUTH_LIMITS, type AuthLimits } from './routes/auth';
+import { authRoutes } from './routes/auth';
 import { chatRoutes, CLOSE_UNAUTHENTICATED } from './routes/chat';
 import { assessmentRoutes } from './routes/assessment';
-import type { Context } from './routes/context';
+import { DEFAULT_AUTH_LIMITS, type AuthLimits, type Context } from './routes/context';
 import { creditRoutes } from './routes/credits';
 import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
 import { mistakeRoutes } from './routes/mistakes';
-import { testControlRoutes, testRulesHook, type TestRules } from './routes/test_control';
-import { assessmentBank } from './seed/assessment';
-import { lessons, starterDueCount, starterWords } from './seed/course';
+import { testControlRoutes, testRulesHook } from './routes/test_control';
+
+export { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './lib/demo_users';
 
 export interface ServerOptions {
   // Web build to serve at "/", with unknown page paths answered by index.html.
@@ -54,8 +51,6 @@ export interface ServerOptions {
   ieltsGenerationMs?: number;
 }
 
-export const DEMO_LEARNER_EMAIL = 'demo@pelisto.local';
-export const DEMO_ADMIN_EMAIL = 'admin@pelisto.local';
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60_000;
 
 const BODY_LIMIT = 256 * 1024;
@@ -107,24 +102,6 @@ function authLimits(given: Partial<AuthLimits> = {}): AuthLimits {
   return limits;
 }
 
-async function ensureDemoUser(
-  store: Store,
-  input: { email: string; displayName: string; password: string; isAdmin?: boolean },
-  cost: ScryptCost,
-  credits?: number,
-) {
-  const existing = store.accounts.userByEmail(input.email);
-  if (!existing) {
-    store.createUser({ ...input, passwordHash: await hashPassword(input.password, cost), credits });
-    return;
-  }
-  // Kept from an earlier run: the password of this run replaces an older one,
-  // and the sessions opened with the older one end.
-  if (await verifyPassword(input.password, existing.passwordHash)) return;
-  store.accounts.setPasswordHash(existing.id, await hashPassword(input.password, cost));
-  store.accounts.revokeOtherSessions(existing.id, null, 'password_changed');
-}
-
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const passwordCost = opts.passwordCost ?? DEFAULT_COST;
@@ -137,20 +114,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
       : false,
     bodyLimit: BODY_LIMIT,
   });
-  const db = opts.dataDir ? sqlitePersistence(opts.dataDir) : memoryPersistence();
-  const store = new Store(db, loadCourse(lessons, starterWords, starterDueCount), {
+  const store = new Store({
+    dataDir: opts.dataDir,
     now,
     tokenTtlMs: opts.tokenTtlMs ?? DEFAULT_TOKEN_TTL_MS,
+    ieltsGenerationMs: opts.ieltsGenerationMs,
   });
-  const desk = new CreditDesk(db, store.accounts, store.learning, now);
   const ctx: Context = {
     store,
     captcha: new CaptchaIssuer(now),
     sockets: new ChatSockets(),
     stream: { delayMs: opts.streamDelayMs ?? null, override: null },
     passwordCost,
+    authLimits: authLimits(opts.authLimits),
+    testRules: { fail: new Map(), delay: new Map() },
   };
-  const ielts = new IeltsExams(db, store.learning, now, opts.ieltsGenerationMs);
 
   store.accounts.onRevoke((key, why) =>
     ctx.sockets.close(key, CLOSE_UNAUTHENTICATED, CLOSE_REASONS[why]),
@@ -165,30 +143,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     store.close();
   });
 
-  if (opts.demoPasswords) {
-    await ensureDemoUser(
-      store,
-      {
-        email: DEMO_LEARNER_EMAIL,
-        displayName: 'Demo learner',
-        password: opts.demoPasswords.learner,
-      },
-      passwordCost,
-      // Enough for a few mock exams.
-      10,
-    );
-    await ensureDemoUser(
-      store,
-      {
-        email: DEMO_ADMIN_EMAIL,
-        displayName: 'Admin',
-        password: opts.demoPasswords.admin,
-        isAdmin: true,
-      },
-      passwordCost,
-      50,
-    );
-  }
+  if (opts.demoPasswords) await ensureDemoUsers(store, opts.demoPasswords, passwordCost);
 
   // An empty body under a JSON content type reads as no body at all, which
   // the routes then judge like a missing one.
@@ -203,7 +158,8 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((err: FastifyError | HttpError, req, reply) => {
+  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, req, reply) => {
+    const err = thrown instanceof DomainError ? httpErrorOf(thrown) : thrown;
     if (err instanceof HttpError) {
       if (err.statusCode === 401) reply.header('www-authenticate', 'Bearer');
       return reply.code(err.statusCode).send({ detail: err.detail });
@@ -235,10 +191,9 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   });
 
   if (opts.testControl) {
-    const rules: TestRules = { fail: new Map(), delay: new Map() };
-    testRulesHook(app, rules);
-    await app.register(testControlRoutes, { prefix: '/__test', ctx, rules });
-    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ielts });
+    testRulesHook(app, ctx.testRules);
+    await app.register(testControlRoutes, { prefix: '/__test', ctx });
+    await app.register(ieltsTestControlRoutes, { prefix: '/__test/ielts', ctx });
   }
 
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
@@ -255,16 +210,14 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         req.user = session.user;
         req.authToken = token;
       });
-      await api.register(authRoutes, { ctx, limits: authLimits(opts.authLimits) });
+      await api.register(authRoutes, { ctx });
       await api.register(learningRoutes, { ctx });
       await api.register(chatRoutes, { ctx });
-      await api.register(assessmentRoutes, {
-        assessments: new Assessments(db, store.learning, assessmentBank, now),
-      });
-      await api.register(ieltsRoutes, { ielts });
+      await api.register(assessmentRoutes, { ctx });
+      await api.register(ieltsRoutes, { ctx });
       await api.register(mistakeRoutes, { ctx });
-      await api.register(creditRoutes, { desk });
-      await api.register(adminRoutes, { prefix: '/admin', ctx, desk });
+      await api.register(creditRoutes, { ctx });
+      await api.register(adminRoutes, { prefix: '/admin', ctx });
     },
     { prefix: '/api' },
   );

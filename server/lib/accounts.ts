@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { HttpError } from './http';
+import { Conflict, UnknownUser } from './errors';
 import type { Persistence, Table } from './persistence';
 
 // Accounts, their access tokens and the one-minute tickets that open a chat
@@ -65,7 +65,7 @@ export class Accounts {
     isAdmin?: boolean;
   }): UserRecord {
     const email = input.email.toLowerCase();
-    if (this.byEmail.has(email)) throw new HttpError(409, 'Email already registered');
+    if (this.byEmail.has(email)) throw new Conflict('Email already registered');
     const user: UserRecord = {
       id: `u${++this.seq}`,
       email,
@@ -98,7 +98,7 @@ export class Accounts {
 
   setPasswordHash(userId: string, passwordHash: string) {
     const user = this.users.get(userId);
-    if (!user) throw new HttpError(401, 'Unknown user');
+    if (!user) throw new UnknownUser();
     user.passwordHash = passwordHash;
     this.users.set(user.id, user);
   }

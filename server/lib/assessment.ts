@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { BANK_LEVELS, type BankQuestion, type Skill } from '../seed/assessment';
 import { cyclic } from './cyclic';
-import { HttpError, notFound } from './http';
+import { Conflict, Invalid, NotFound } from './errors';
 import { DAY_MS } from './srs';
 import type { Learning } from './learning';
 import type { Persistence, Table } from './persistence';
@@ -141,7 +141,7 @@ export class Assessments {
     if (pending) return this.testOut(pending);
     const { due, days } = this.due(userId);
     if (!due) {
-      throw new HttpError(409, `No level test is due yet; the next one opens in ${days} days`);
+      throw new Conflict(`No level test is due yet; the next one opens in ${days} days`);
     }
     const test: AssessmentRecord = {
       id: `pa${randomBytes(9).toString('base64url')}`,
@@ -163,7 +163,7 @@ export class Assessments {
   // Someone else's test looks exactly like a missing one.
   private testOf(userId: string, id: string): AssessmentRecord {
     const test = this.tests.get(id);
-    if (!test || test.ownerId !== userId) throw notFound('Assessment');
+    if (!test || test.ownerId !== userId) throw new NotFound('Assessment');
     return test;
   }
 
@@ -187,16 +187,16 @@ export class Assessments {
 
   submit(userId: string, id: string, answers: SubmittedAnswer[]) {
     const test = this.testOf(userId, id);
-    if (test.completedAt !== null) throw new HttpError(409, 'This test has already been submitted');
+    if (test.completedAt !== null) throw new Conflict('This test has already been submitted');
     const asked = new Set(test.questionIds);
     const given = new Map<string, string>();
     answers.forEach((a, i) => {
-      const where = ['body', 'answers', i, 'question_id'];
+      const where = ['answers', i, 'question_id'];
       if (!asked.has(a.questionId)) {
-        throw new HttpError(422, [{ loc: where, msg: 'Not a question of this test' }]);
+        throw new Invalid(where, 'Not a question of this test');
       }
       if (given.has(a.questionId)) {
-        throw new HttpError(422, [{ loc: where, msg: 'Answered twice' }]);
+        throw new Invalid(where, 'Answered twice');
       }
       given.set(a.questionId, a.answer);
     });

@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import { nth } from '../testing/nth';
 import { ChatStore } from './chat_store';
 import { memoryPersistence, sqlitePersistence } from './persistence';
-import { findMistakes } from './tutor';
+import { findMistakes } from './tutor_mistakes';
 
 describe('mistakes log', () => {
   const store = new ChatStore(memoryPersistence(), Date.now, () => {});

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
 import type { Persistence, Table } from './persistence';
-import type { FoundMistake } from './tutor';
+import type { FoundMistake } from './tutor_mistakes';
 
 // Tutor chat sessions with their whole history, and each learner's log of
 // the mistakes the tutor pointed out.

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { HttpError, notFound } from './http';
+import { Conflict, NotFound } from './errors';
 import type { Accounts } from './accounts';
 import type { Learning } from './learning';
 import type { Persistence, Table } from './persistence';
@@ -43,8 +43,7 @@ export class CreditDesk {
   ask(userId: string, amount: number, note: string): CreditRequestRecord {
     for (const r of this.requests.values()) {
       if (r.userId === userId && r.status === 'pending') {
-        throw new HttpError(
-          409,
+        throw new Conflict(
           'You already have a pending credit request; wait until it has been reviewed',
         );
       }
@@ -92,9 +91,9 @@ export class CreditDesk {
     adminNote: string,
   ): CreditRequestRecord {
     const record = this.requests.get(id);
-    if (!record) throw notFound('Credit request');
+    if (!record) throw new NotFound('Credit request');
     if (record.status !== 'pending') {
-      throw new HttpError(409, `This credit request has already been ${record.status}`);
+      throw new Conflict(`This credit request has already been ${record.status}`);
     }
     // The credit and the decision land together, or neither does.
     return this.db.batch(() => {

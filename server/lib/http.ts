@@ -1,6 +1,9 @@
-// Error type and input readers shared by the routes. Every refusal leaves the
-// service as {"detail": ...}; structural problems (missing keys, wrong types)
-// come as a list of {loc, msg} so a client can point at the field.
+import { DomainError, Invalid, type DomainErrorKind } from './errors';
+
+// Error type, the replies to domain refusals and input readers shared by the
+// routes. Every refusal leaves the service as {"detail": ...}; structural
+// problems (missing keys, wrong types) come as a list of {loc, msg} so a
+// client can point at the field.
 
 export interface DetailItem {
   loc: (string | number)[];
@@ -16,7 +19,22 @@ export class HttpError extends Error {
   }
 }
 
-export const notFound = (what: string) => new HttpError(404, `${what} not found`);
+const DOMAIN_STATUS: Record<DomainErrorKind, number> = {
+  not_found: 404,
+  conflict: 409,
+  invalid: 422,
+  insufficient_credits: 402,
+  unknown_user: 401,
+};
+
+// A domain refusal as the service answers it. The domain modules judge only
+// request bodies, so a field they name is a place in the body.
+export function httpErrorOf(err: DomainError): HttpError {
+  if (err instanceof Invalid) {
+    return new HttpError(422, [{ loc: ['body', ...err.field], msg: err.message }]);
+  }
+  return new HttpError(DOMAIN_STATUS[err.kind], err.message);
+}
 
 // A request URL without its query.
 export function urlPath(url: string): string {

@@ -11,12 +11,14 @@ import {
   type StartMode,
 } from '../seed/ielts';
 import { cyclic } from './cyclic';
-import { HttpError } from './http';
+import { Conflict, Invalid, NotFound } from './errors';
+import { roundHalf, scoreSection, type SectionWork } from './ielts_scoring';
 import type { Learning } from './learning';
 import type { Persistence, Table } from './persistence';
 
 // Mock IELTS exams: starting one (paid in credits), taking it section by
-// section, scoring into bands, completing or abandoning it, and the history.
+// section (each scored into a band by ielts_scoring.ts), completing or
+// abandoning it, and the history.
 // Records are plain JSON values in a map keyed by id, so they can be saved
 // as they are.
 
@@ -59,112 +61,13 @@ export interface StartInput {
   libraryExamId: string | null;
 }
 
-export interface SectionInput {
+export interface SectionInput extends SectionWork {
   section: string;
-  answers: { questionId: string; answer: string }[];
-  tasks: Record<string, string>;
   responses: Record<string, string>;
 }
 
 export const TIERS = ['standard'];
 export const DEFAULT_GENERATION_MS = 5000;
-
-// ---- scoring ----
-
-/** To the nearest half band, quarters upwards (6.25 → 6.5, 6.75 → 7). */
-export const roundHalf = (x: number) => Math.round(x * 2) / 2;
-
-export function choiceBand(correct: number, total: number): number {
-  return total === 0 ? 0 : roundHalf((9 * correct) / total);
-}
-
-export function wordsOf(text: string): string[] {
-  return text.toLowerCase().match(/[a-z]+(?:['’][a-z]+)*/g) ?? [];
-}
-
-export interface TaskMeasure {
-  words: number;
-  distinct: number;
-  band: number;
-  // Each between 0 and 1.
-  length: number;
-  variety: number;
-  range: number;
-}
-
-// A text's band from its length against the task's target and its
-// vocabulary: how many of its words are different (60% counts as full
-// variety) and how many are long, seven letters or more (20% counts as full
-// range). Length scales everything; an empty text scores 0.
-export function measureTask(text: string, targetWords: number): TaskMeasure {
-  const words = wordsOf(text);
-  if (words.length === 0) {
-    return { words: 0, distinct: 0, band: 0, length: 0, variety: 0, range: 0 };
-  }
-  const distinct = new Set(words).size;
-  const long = words.filter((w) => w.replace(/['’]/g, '').length >= 7).length;
-  const length = Math.min(1, words.length / targetWords);
-  const variety = Math.min(1, distinct / words.length / 0.6);
-  const range = Math.min(1, long / words.length / 0.2);
-  const band = roundHalf(9 * length * (0.4 + 0.3 * variety + 0.3 * range));
-  return { words: words.length, distinct, band, length, variety, range };
-}
-
-const faDigits = (n: number) => String(n).replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'.charAt(Number(d)));
-
-function choiceFeedback(correct: number, total: number, band: number): string {
-  const head = `${faDigits(correct)} پاسخ درست از ${faDigits(total)} پرسش.`;
-  if (band >= 7) return `${head} عالی بود؛ همین دقت را در متن‌های طولانی‌تر هم حفظ کنید.`;
-  if (band >= 5) return `${head} خوب است؛ پرسش‌های نادرست را دوباره با متن مقایسه کنید.`;
-  return `${head} آهسته‌تر بخوانید و پیش از انتخاب، واژه‌های کلیدی پرسش را در متن پیدا کنید.`;
-}
-
-function taskFeedback(measures: { label: string; m: TaskMeasure; target: number }[]): string {
-  const lines = measures.map(
-    ({ label, m, target }) =>
-      `${label}: ${faDigits(m.words)} واژه از ${faDigits(target)} واژه‌ی هدف، ${faDigits(m.distinct)} واژه‌ی متفاوت.`,
-  );
-  const all = measures.map((x) => x.m);
-  const advice: string[] = [];
-  if (all.some((m) => m.length < 1)) advice.push('پاسخ‌ها را کامل‌تر و بلندتر بنویسید.');
-  if (all.some((m) => m.words > 0 && m.variety < 0.8))
-    advice.push('واژه‌های تکراری را با مترادف‌ها جایگزین کنید.');
-  if (all.some((m) => m.words > 0 && m.range < 0.8))
-    advice.push('از واژه‌های دقیق‌تر و تخصصی‌تر بیشتر استفاده کنید.');
-  if (advice.length === 0) advice.push('طول پاسخ‌ها و دامنه‌ی واژگان مناسب است.');
-  return [...lines, advice.join(' ')].join('\n');
-}
-
-/** Scores one section's answers or task texts against the exam's key. */
-export function scoreSection(
-  key: SectionKey,
-  section: SeedSection,
-  input: Pick<SectionInput, 'answers' | 'tasks'>,
-): { band: number; feedbackFa: string } {
-  const questions = section.questions ?? [];
-  if (questions.length > 0) {
-    const given = new Map(input.answers.map((a) => [a.questionId, a.answer]));
-    const correct = questions.filter((q) => given.get(q.id) === q.answer).length;
-    const band = choiceBand(correct, questions.length);
-    return { band, feedbackFa: choiceFeedback(correct, questions.length, band) };
-  }
-  const tasks = section.tasks ?? [];
-  const measures = tasks.map((t, i) => ({
-    label: `تسک ${faDigits(i + 1)}`,
-    m: measureTask(input.tasks[t.id] ?? '', t.targetWords),
-    target: t.targetWords,
-  }));
-  // Writing task 2 weighs twice as much as task 1, as in the real exam.
-  const weightOf = (i: number) => (key === 'writing' && i === 1 ? 2 : 1);
-  const total = measures.reduce((sum, _, i) => sum + weightOf(i), 0);
-  const band =
-    total === 0
-      ? 0
-      : roundHalf(measures.reduce((sum, x, i) => sum + x.m.band * weightOf(i), 0) / total);
-  return { band, feedbackFa: taskFeedback(measures) };
-}
-
-// ---- the exams ----
 
 const newId = () => `im${randomBytes(9).toString('base64url')}`;
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
@@ -206,8 +109,6 @@ function sectionOut(key: SectionKey, s: SeedSection) {
     })),
   };
 }
-
-const notFoundExam = () => new HttpError(404, 'Mock exam not found');
 
 export class IeltsExams {
   private readonly sessions: Table<MockSessionRecord>;
@@ -277,7 +178,7 @@ export class IeltsExams {
   private own(userId: string, id: string): MockSessionRecord {
     const s = this.sessions.get(id);
     // Someone else's exam looks exactly like a missing one.
-    if (!s || s.ownerId !== userId) throw notFoundExam();
+    if (!s || s.ownerId !== userId) throw new NotFound('Mock exam');
     return s;
   }
 
@@ -295,23 +196,19 @@ export class IeltsExams {
 
   start(userId: string, input: StartInput) {
     if (this.activeOf(userId)) {
-      throw new HttpError(
-        409,
-        'You already have an unfinished mock exam: continue or quit it first',
-      );
+      throw new Conflict('You already have an unfinished mock exam: continue or quit it first');
     }
     const id = newId();
     let exam: SeedExam;
     if (input.mode === 'ready') {
-      if (input.mockId !== readyExam.id)
-        throw new HttpError(404, `Mock exam ${input.mockId} not found`);
+      if (input.mockId !== readyExam.id) throw new NotFound(`Mock exam ${input.mockId}`);
       exam = readyExam;
     } else if (input.mode === 'library') {
       const found =
         input.libraryExamId === null
           ? libraryExams[0]
           : libraryExams.find((e) => e.id === input.libraryExamId);
-      if (!found) throw new HttpError(404, `Library exam ${input.libraryExamId} not found`);
+      if (!found) throw new NotFound(`Library exam ${input.libraryExamId}`);
       exam = found;
     } else {
       exam = generatedExam(id);
@@ -350,9 +247,9 @@ export class IeltsExams {
   }
 
   private takeable(s: MockSessionRecord) {
-    if (s.status === 'completed') throw new HttpError(409, 'This mock exam is already finished');
-    if (s.status === 'abandoned') throw new HttpError(409, 'This mock exam was abandoned');
-    if (this.generating(s)) throw new HttpError(409, 'This mock exam is still being prepared');
+    if (s.status === 'completed') throw new Conflict('This mock exam is already finished');
+    if (s.status === 'abandoned') throw new Conflict('This mock exam was abandoned');
+    if (this.generating(s)) throw new Conflict('This mock exam is still being prepared');
   }
 
   private nextOpen(s: MockSessionRecord): SectionKey | null {
@@ -363,9 +260,7 @@ export class IeltsExams {
     const s = this.own(userId, id);
     this.takeable(s);
     if (!(SECTION_ORDER as readonly string[]).includes(input.section)) {
-      throw new HttpError(422, [
-        { loc: ['body', 'section'], msg: `Must be one of ${SECTION_ORDER.join(', ')}` },
-      ]);
+      throw new Invalid('section', `Must be one of ${SECTION_ORDER.join(', ')}`);
     }
     const key = input.section as SectionKey;
     // A section once scored is final: sending it again (a retry after a lost
@@ -409,7 +304,7 @@ export class IeltsExams {
       sum += result.band;
     }
     if (missing.length > 0) {
-      throw new HttpError(409, `Submit every section first; still open: ${missing.join(', ')}`);
+      throw new Conflict(`Submit every section first; still open: ${missing.join(', ')}`);
     }
     const overall = roundHalf(sum / SECTION_ORDER.length);
     bands.overall = overall;
@@ -423,8 +318,7 @@ export class IeltsExams {
 
   abandon(userId: string, id: string) {
     const s = this.own(userId, id);
-    if (s.status === 'completed')
-      throw new HttpError(409, 'A finished mock exam cannot be abandoned');
+    if (s.status === 'completed') throw new Conflict('A finished mock exam cannot be abandoned');
     if (s.status === 'in_progress') {
       s.status = 'abandoned';
       s.finishedAt = this.now();
@@ -454,7 +348,7 @@ export class IeltsExams {
 
   review(userId: string, id: string) {
     const s = this.own(userId, id);
-    if (s.status === 'in_progress') throw new HttpError(409, 'This mock exam is not finished yet');
+    if (s.status === 'in_progress') throw new Conflict('This mock exam is not finished yet');
     return {
       id: s.id,
       status: s.status,

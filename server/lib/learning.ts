@@ -1,62 +1,23 @@
 import type { SeedLesson } from '../seed/course';
-import { finishRefusal, withDoneFromStart, type Course } from './course';
-import { HttpError, notFound } from './http';
+import type { Course } from './course';
+import { dashboard } from './dashboard';
+import { InsufficientCredits, NotFound, UnknownUser } from './errors';
+import { lessonRecordOf, type LearnerRecord, type Placement } from './learner_record';
+import {
+  applyProgress,
+  checkProgress,
+  lessonContent,
+  lessonSummary,
+  newLessonRecord,
+  savedProgressOut,
+  type ProgressInput,
+} from './lesson_progress';
 import type { Persistence, Table } from './persistence';
 import { DAY_MS, newSchedule, review, type Schedule } from './srs';
 
-// What a learner has done: lesson progress, the word list with its review
-// schedule, active days, credits, and the figures of the dashboard drawn
-// from them. One record per learner.
-
-type LessonStatus = 'not_started' | 'in_progress' | 'completed';
-
-interface LessonRecord {
-  status: LessonStatus;
-  currentUnitIndex: number;
-  completedUnits: string[];
-  quizPassed: boolean;
-  quizScore: number | null;
-}
-
-interface LearnerRecord {
-  credits: number;
-  vocab: Record<string, Schedule>;
-  lessons: Record<string, LessonRecord>;
-  // Local calendar days ("2026-3-10") with any activity.
-  activityDays: string[];
-  chatMessages: number;
-  // Absent in records kept from before placement tests.
-  placement?: Placement | null;
-}
-
-// The latest placement test's level, and when the next test falls due.
-export interface Placement {
-  level: string;
-  nextDueAt: number;
-}
-
-export interface ProgressInput {
-  currentUnitIndex: number;
-  completedUnits: string[];
-  quizScore: number | null;
-  quizPassed: boolean;
-  finishLesson: boolean;
-}
-
-const LEVELS = ['A0', 'A1', 'A2', 'B1', 'B2', 'C1'];
-const higher = (a: string, b: string) => (LEVELS.indexOf(a) >= LEVELS.indexOf(b) ? a : b);
-
-type Skill = 'vocabulary' | 'grammar' | 'reading' | 'listening' | 'speaking' | 'writing';
-
-// Which kinds of units show which skill; a skill's level is the highest lesson
-// level in which the learner has done such a unit.
-const SKILL_UNITS: readonly (readonly [Skill, readonly string[]])[] = [
-  ['grammar', ['grammar', 'common_mistakes', 'exercise_set']],
-  ['reading', ['reading', 'reading_comprehension']],
-  ['listening', ['listening', 'dialogue']],
-  ['speaking', ['pronunciation', 'key_phrases']],
-  ['writing', ['writing_task']],
-];
+// What a learner has done, kept in one record per learner (learner_record.ts):
+// lesson progress, the word list with its review schedule, active days,
+// credits and placement, with the dashboard drawn from them.
 
 const STARTING_CREDITS = 3;
 
@@ -107,7 +68,7 @@ export class Learning {
 
   private learner(userId: string): LearnerRecord {
     const l = this.learners.get(userId);
-    if (!l) throw new HttpError(401, 'Unknown user');
+    if (!l) throw new UnknownUser();
     return l;
   }
 
@@ -130,8 +91,7 @@ export class Learning {
   chargeCredits(userId: string, amount: number): number {
     const l = this.learner(userId);
     if (l.credits < amount) {
-      throw new HttpError(
-        402,
+      throw new InsufficientCredits(
         `Not enough credits: this costs ${amount} and your balance is ${l.credits}`,
       );
     }
@@ -200,7 +160,7 @@ export class Learning {
   reviewWord(userId: string, id: string, quality: number) {
     const l = this.learner(userId);
     const s = Object.hasOwn(l.vocab, id) ? l.vocab[id] : undefined;
-    if (!s) throw notFound('Word');
+    if (!s) throw new NotFound('Word');
     const next = review(s, quality, this.now());
     l.vocab[id] = next;
     this.markActive(l);
@@ -233,133 +193,50 @@ export class Learning {
 
   private lessonById(id: string): SeedLesson {
     const lesson = this.course.lessons.find((l) => l.id === id);
-    if (!lesson) throw notFound('Lesson');
+    if (!lesson) throw new NotFound('Lesson');
     return lesson;
-  }
-
-  private lessonRecord(l: LearnerRecord, lessonId: string): LessonRecord | undefined {
-    return Object.hasOwn(l.lessons, lessonId) ? l.lessons[lessonId] : undefined;
-  }
-
-  private percent(lesson: SeedLesson, rec: LessonRecord | undefined): number {
-    if (!rec) return 0;
-    if (rec.status === 'completed') return 100;
-    if (lesson.units.length === 0) return 0;
-    const done = lesson.units.filter((u) => rec.completedUnits.includes(u.id)).length;
-    // 100 is kept for a finished lesson.
-    return Math.min(99, Math.round((100 * done) / lesson.units.length));
-  }
-
-  private lessonOut(l: LearnerRecord, lesson: SeedLesson) {
-    const rec = this.lessonRecord(l, lesson.id);
-    return {
-      id: lesson.id,
-      title: lesson.title,
-      title_fa: lesson.title_fa,
-      cefr_level: lesson.cefr_level,
-      status: rec?.status ?? 'not_started',
-      progress_percent: this.percent(lesson, rec),
-      unit_count: lesson.units.length,
-    };
   }
 
   lessons(userId: string) {
     const l = this.learner(userId);
-    return this.course.lessons.map((lesson) => this.lessonOut(l, lesson));
+    return this.course.lessons.map((lesson) => lessonSummary(lesson, lessonRecordOf(l, lesson.id)));
   }
 
   recommended(userId: string) {
     const l = this.learner(userId);
     const next = this.course.lessons.find(
-      (lesson) => this.lessonRecord(l, lesson.id)?.status !== 'completed',
+      (lesson) => lessonRecordOf(l, lesson.id)?.status !== 'completed',
     );
-    return next ? this.lessonOut(l, next) : null;
-  }
-
-  private newLessonRecord(lesson: SeedLesson): LessonRecord {
-    return {
-      status: 'not_started',
-      currentUnitIndex: 0,
-      completedUnits: withDoneFromStart(lesson, []),
-      quizPassed: false,
-      quizScore: null,
-    };
+    return next ? lessonSummary(next, lessonRecordOf(l, next.id)) : null;
   }
 
   startLesson(userId: string, lessonId: string) {
     const lesson = this.lessonById(lessonId);
     const l = this.learner(userId);
-    const rec = this.lessonRecord(l, lesson.id) ?? this.newLessonRecord(lesson);
+    const rec = lessonRecordOf(l, lesson.id) ?? newLessonRecord(lesson);
     if (rec.status === 'not_started') {
       rec.status = 'in_progress';
       l.lessons[lesson.id] = rec;
       this.save(userId, l);
     }
-    return this.lessonOut(l, lesson);
+    return lessonSummary(lesson, rec);
   }
 
   content(userId: string, lessonId: string) {
     const lesson = this.lessonById(lessonId);
-    const rec = this.lessonRecord(this.learner(userId), lesson.id);
-    return {
-      id: lesson.id,
-      title: lesson.title,
-      title_fa: lesson.title_fa,
-      cefr_level: lesson.cefr_level,
-      units: lesson.units,
-      progress: {
-        current_unit_index: rec?.currentUnitIndex ?? 0,
-        completed_units: withDoneFromStart(lesson, rec?.completedUnits ?? []),
-        quiz_passed: rec?.quizPassed ?? false,
-        quiz_score: rec?.quizScore ?? null,
-      },
-    };
+    return lessonContent(lesson, lessonRecordOf(this.learner(userId), lesson.id));
   }
 
   saveProgress(userId: string, lessonId: string, input: ProgressInput) {
     const lesson = this.lessonById(lessonId);
-    const known = new Set(lesson.units.map((u) => u.id));
-    const unknown = input.completedUnits.filter((id) => !known.has(id));
-    if (unknown.length > 0) {
-      throw new HttpError(422, [
-        {
-          loc: ['body', 'completed_units'],
-          msg: `Not a unit of this lesson: ${unknown.join(', ')}`,
-        },
-      ]);
-    }
-    if (lesson.units.length > 0 && input.currentUnitIndex >= lesson.units.length) {
-      throw new HttpError(422, [
-        {
-          loc: ['body', 'current_unit_index'],
-          msg: `Must be below ${lesson.units.length}, the number of units`,
-        },
-      ]);
-    }
-    if (input.finishLesson) {
-      const refusal = finishRefusal(lesson, input.completedUnits, input.quizPassed);
-      if (refusal) throw new HttpError(409, refusal);
-    }
+    checkProgress(lesson, input);
     const l = this.learner(userId);
-    const rec = this.lessonRecord(l, lesson.id) ?? this.newLessonRecord(lesson);
-    rec.currentUnitIndex = input.currentUnitIndex;
-    rec.completedUnits = withDoneFromStart(lesson, input.completedUnits);
-    rec.quizPassed = input.quizPassed;
-    rec.quizScore = input.quizScore;
-    if (input.finishLesson) rec.status = 'completed';
-    else if (rec.status === 'not_started') rec.status = 'in_progress';
+    const rec = lessonRecordOf(l, lesson.id) ?? newLessonRecord(lesson);
+    applyProgress(lesson, rec, input);
     l.lessons[lesson.id] = rec;
     this.markActive(l);
     this.save(userId, l);
-    return {
-      lesson_id: lesson.id,
-      status: rec.status,
-      progress_percent: this.percent(lesson, rec),
-      current_unit_index: rec.currentUnitIndex,
-      completed_units: [...rec.completedUnits],
-      quiz_passed: rec.quizPassed,
-      quiz_score: rec.quizScore,
-    };
+    return savedProgressOut(lesson, rec);
   }
 
   // --- dashboard -----------------------------------------------------------
@@ -377,51 +254,10 @@ export class Learning {
   }
 
   progress(userId: string) {
-    const l = this.learner(userId);
-    const placement = l.placement ?? null;
-    let overallLevel = 'A0';
-    let scoreSum = 0;
-    const skills: Record<Skill, string> = {
-      vocabulary: 'A0',
-      grammar: 'A0',
-      reading: 'A0',
-      listening: 'A0',
-      speaking: 'A0',
-      writing: 'A0',
-    };
-    let completed = 0;
-    for (const lesson of this.course.lessons) {
-      const rec = this.lessonRecord(l, lesson.id);
-      if (!rec) continue;
-      if (rec.status === 'completed') {
-        completed++;
-        overallLevel = higher(overallLevel, lesson.cefr_level);
-        scoreSum += rec.quizScore ?? 100;
-      } else {
-        scoreSum += this.percent(lesson, rec) / 2;
-      }
-      for (const unit of lesson.units) {
-        if (!rec.completedUnits.includes(unit.id)) continue;
-        for (const [skill, types] of SKILL_UNITS) {
-          if (types.includes(unit.type)) skills[skill] = higher(skills[skill], lesson.cefr_level);
-        }
-      }
-    }
-    const learned = Object.values(l.vocab).filter((s) => s.repetitions > 0).length;
-    skills.vocabulary = learned >= 40 ? 'B1' : learned >= 20 ? 'A2' : learned >= 5 ? 'A1' : 'A0';
-    const chatLevel =
-      l.chatMessages >= 50 ? 'B1' : l.chatMessages >= 20 ? 'A2' : l.chatMessages >= 5 ? 'A1' : 'A0';
-    skills.speaking = higher(skills.speaking, chatLevel);
-    const lessonCount = this.course.lessons.length;
-    return {
-      // Once placed, the latest placement test decides the level.
-      overall_level: placement?.level ?? overallLevel,
-      overall_score: lessonCount ? Math.round((10 * scoreSum) / lessonCount) / 10 : 0,
-      streak_days: this.streakDays(userId),
-      due_vocab_count: this.dueCount(userId),
-      assessment_due: placement === null || this.now() >= placement.nextDueAt,
-      lessons_completed: completed,
-      skills: Object.entries(skills).map(([skill, level_code]) => ({ skill, level_code })),
-    };
+    return dashboard(this.course, this.learner(userId), {
+      now: this.now(),
+      streakDays: this.streakDays(userId),
+      dueVocabCount: this.dueCount(userId),
+    });
   }
 }

@@ -1,5 +1,5 @@
 import type { SeedLesson } from '../seed/course';
-import type { ProgressInput } from './learning';
+import type { ProgressInput } from './lesson_progress';
 
 // The app scores a lesson's quiz blocks itself and saves only the latest score
 // (with the unit it stands at), never the answers. A save whose score differs

@@ -1,31 +1,50 @@
+import { assessmentBank } from '../seed/assessment';
+import { lessons, starterDueCount, starterWords } from '../seed/course';
 import { Accounts } from './accounts';
+import { Assessments } from './assessment';
 import { ChatStore } from './chat_store';
-import type { Course } from './course';
+import { loadCourse } from './course';
+import { CreditDesk } from './credits';
+import { IeltsExams } from './ielts';
 import { Learning } from './learning';
-import type { Persistence } from './persistence';
+import type { ProgressInput } from './lesson_progress';
+import { memoryPersistence, sqlitePersistence, type Persistence } from './persistence';
+import { failedQuizMistake } from './quiz_mistakes';
 
 // All of the service's data, one module per domain over one Persistence:
-// accounts and sessions, learning (lessons, vocabulary, dashboard), and the
-// tutor chat with its mistakes log. What spans them is here.
+// accounts and sessions, learning (lessons, vocabulary, dashboard), the tutor
+// chat with its mistakes log, credit requests, mock exams and placement
+// tests. What spans them is here.
 
 export interface StoreOptions {
+  // Folder of the SQLite file that keeps the data across restarts; without
+  // it everything lives in memory for the life of the process.
+  dataDir?: string;
   now: () => number;
   tokenTtlMs: number;
+  // How long an AI-generated mock exam takes to prepare.
+  ieltsGenerationMs?: number;
 }
 
 export class Store {
+  readonly db: Persistence;
   readonly accounts: Accounts;
   readonly learning: Learning;
   readonly chat: ChatStore;
+  readonly creditDesk: CreditDesk;
+  readonly ielts: IeltsExams;
+  readonly assessments: Assessments;
 
-  constructor(
-    readonly db: Persistence,
-    course: Course,
-    opts: StoreOptions,
-  ) {
-    this.accounts = new Accounts(db, opts.now, opts.tokenTtlMs);
-    this.learning = new Learning(db, course, opts.now);
-    this.chat = new ChatStore(db, opts.now, (userId) => this.learning.noteChatMessage(userId));
+  constructor(opts: StoreOptions) {
+    const { now } = opts;
+    const db = opts.dataDir ? sqlitePersistence(opts.dataDir) : memoryPersistence();
+    this.db = db;
+    this.accounts = new Accounts(db, now, opts.tokenTtlMs);
+    this.learning = new Learning(db, loadCourse(lessons, starterWords, starterDueCount), now);
+    this.chat = new ChatStore(db, now, (userId) => this.learning.noteChatMessage(userId));
+    this.creditDesk = new CreditDesk(db, this.accounts, this.learning, now);
+    this.ielts = new IeltsExams(db, this.learning, now, opts.ieltsGenerationMs);
+    this.assessments = new Assessments(db, this.learning, assessmentBank, now);
   }
 
   // An account with its learner record, landing together.
@@ -41,6 +60,16 @@ export class Store {
       this.learning.enrol(user.id, input.credits);
       return user;
     });
+  }
+
+  // A lesson's progress; a failed quiz block in it goes into the mistakes log.
+  saveLessonProgress(userId: string, lessonId: string, input: ProgressInput) {
+    const savedScore = this.learning.content(userId, lessonId).progress.quiz_score;
+    const saved = this.learning.saveProgress(userId, lessonId, input);
+    const lesson = this.learning.course.lessons.find((l) => l.id === lessonId)!;
+    const mistake = failedQuizMistake(lesson, input, savedScore);
+    if (mistake) this.chat.recordMistake(userId, mistake);
+    return saved;
   }
 
   close() {

@@ -1,19 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 
-import type { CreditDesk, CreditRequestStatus, ReviewAction } from '../lib/credits';
+import type { CreditRequestStatus, ReviewAction } from '../lib/credits';
 import { HttpError, InputReader, isPlainObject } from '../lib/http';
-import { currentUser, type Context } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 const STATUSES: readonly CreditRequestStatus[] = ['pending', 'approved', 'rejected'];
 const ACTIONS: readonly ReviewAction[] = ['approve', 'reject'];
 const NOTE_MAX = 500;
 
 // Registered under /admin: every route here is for administrators only.
-export async function adminRoutes(
-  app: FastifyInstance,
-  { ctx, desk }: { ctx: Context; desk: CreditDesk },
-) {
-  const { accounts } = ctx.store;
+export async function adminRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { accounts, creditDesk: desk } = ctx.store;
 
   app.addHook('onRequest', async (req) => {
     if (!currentUser(req).isAdmin) throw new HttpError(403, 'Administrators only');

@@ -1,15 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { type Assessments, MAX_ANSWER_LENGTH, type SubmittedAnswer } from '../lib/assessment';
+import { MAX_ANSWER_LENGTH, type SubmittedAnswer } from '../lib/assessment';
 import { InputReader, isPlainObject } from '../lib/http';
-import { currentUser } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 const MAX_ANSWERS = 200;
 
-export async function assessmentRoutes(
-  app: FastifyInstance,
-  { assessments }: { assessments: Assessments },
-) {
+export async function assessmentRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { assessments } = ctx.store;
+
   app.get('/assessment/status', async (req) => assessments.status(currentUser(req).id));
 
   app.get('/assessment/history', async (req) => assessments.history(currentUser(req).id));

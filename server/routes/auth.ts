@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { UserRecord } from '../lib/accounts';
 import { HttpError, InputReader } from '../lib/http';
 import { decoyHash, hashPassword, verifyPassword } from '../lib/passwords';
-import { currentUser, type Context } from './context';
+import { currentUser, type AuthLimits, type RouteOptions } from './context';
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const MIN_PASSWORD = 8;
@@ -15,20 +15,6 @@ const CAPTCHA_REFUSALS = {
   used: 'Captcha already used, please load a new one',
   wrong: 'Wrong captcha answer',
 } as const;
-
-// Attempts allowed in one window, from one address and at one account
-// (the e-mail address given), for signing in and for registering apiece.
-export interface AuthLimits {
-  windowMs: number;
-  perAccount: number;
-  perAddress: number;
-}
-
-export const DEFAULT_AUTH_LIMITS: AuthLimits = {
-  windowMs: 15 * 60_000,
-  perAccount: 10,
-  perAddress: 50,
-};
 
 export function userOut(u: UserRecord) {
   return {
@@ -87,15 +73,12 @@ function attemptLimiter(app: FastifyInstance, limits: AuthLimits) {
   };
 }
 
-export async function authRoutes(
-  app: FastifyInstance,
-  { ctx, limits }: { ctx: Context; limits: AuthLimits },
-) {
-  const { store, captcha, passwordCost } = ctx;
+export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { store, captcha, passwordCost, authLimits } = ctx;
   const { accounts } = store;
   const decoy = decoyHash(passwordCost);
-  const loginAttempt = attemptLimiter(app, limits);
-  const registerAttempt = attemptLimiter(app, limits);
+  const loginAttempt = attemptLimiter(app, authLimits);
+  const registerAttempt = attemptLimiter(app, authLimits);
 
   // Replies that carry a token or a ticket are kept out of every cache.
   const noStore = (reply: FastifyReply) => reply.header('cache-control', 'no-store');

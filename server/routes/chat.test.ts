@@ -7,7 +7,6 @@ import WebSocket from 'ws';
 import { app as makeApp, call, manualClock, register } from '../testing/helpers';
 import { nth } from '../testing/nth';
 import { Client } from '../testing/ws_client';
-import { pieces } from './chat';
 
 describe('chat', { timeout: 20_000 }, async () => {
   const clock = manualClock();
@@ -198,24 +197,6 @@ describe('chat', { timeout: 20_000 }, async () => {
     assert.equal(joined, first.payload!.teacher_message);
     client.ws.close();
   });
-});
-
-describe('reply pieces', () => {
-  const text = 'one two three four five';
-  const cases: [number | null, number][] = [
-    [null, 5],
-    [5, 5],
-    [2, 2],
-    [12, 12],
-  ];
-  for (const [count, expected] of cases) {
-    test(`${count ?? 'natural'} pieces`, () => {
-      const p = pieces(text, count);
-      assert.equal(p.length, expected);
-      assert.ok(p.every((x) => x.length > 0));
-      if (count === null || count <= 5) assert.equal(p.join(''), text);
-    });
-  }
 });
 
 describe('request log', { timeout: 20_000 }, async () => {

@@ -3,23 +3,54 @@ import type { FastifyRequest } from 'fastify';
 import type { UserRecord } from '../lib/accounts';
 import type { CaptchaIssuer } from '../lib/captcha';
 import type { ChatSockets } from '../lib/chat_sockets';
+import type { StreamPace } from '../lib/chat_turn';
 import { HttpError } from '../lib/http';
 import type { ScryptCost } from '../lib/passwords';
 import type { Store } from '../lib/store';
+
+// Attempts allowed in one window, from one address and at one account
+// (the e-mail address given), for signing in and for registering apiece.
+export interface AuthLimits {
+  windowMs: number;
+  perAccount: number;
+  perAddress: number;
+}
+
+export const DEFAULT_AUTH_LIMITS: AuthLimits = {
+  windowMs: 15 * 60_000,
+  perAccount: 10,
+  perAddress: 50,
+};
+
+interface FailRule {
+  status: number;
+  detail: string;
+  remaining: number | null;
+}
+
+// The /__test/ switches' failures and slow-downs, by request path.
+export interface TestRules {
+  fail: Map<string, FailRule>;
+  delay: Map<string, number>;
+}
 
 // What every group of routes shares.
 export interface Context {
   store: Store;
   captcha: CaptchaIssuer;
   sockets: ChatSockets;
-  // Pace of streamed replies: a fixed pause between pieces, or a test-set
-  // piece count and rate.
-  stream: {
-    delayMs: number | null;
-    override: { pieces: number | null; perSecond: number; stamp: boolean } | null;
-  };
+  stream: StreamPace;
   // Cost of new password hashes.
   passwordCost: ScryptCost;
+  // Sign-in and registration attempts before a wait.
+  authLimits: AuthLimits;
+  // Acted on only when the test switches are on.
+  testRules: TestRules;
+}
+
+// How every group of routes is registered.
+export interface RouteOptions {
+  ctx: Context;
 }
 
 declare module 'fastify' {

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 
-import { CREDIT_REQUEST_MAX, CREDIT_REQUEST_MIN, type CreditDesk } from '../lib/credits';
+import { CREDIT_REQUEST_MAX, CREDIT_REQUEST_MIN } from '../lib/credits';
 import { HttpError, InputReader, isPlainObject } from '../lib/http';
-import { currentUser } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 const NOTE_MAX = 500;
 
-export async function creditRoutes(app: FastifyInstance, { desk }: { desk: CreditDesk }) {
+export async function creditRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const desk = ctx.store.creditDesk;
+
   app.get('/credits/requests', async (req) =>
     desk.ofUser(currentUser(req).id).map((r) => desk.out(r)),
   );

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { measureTask, roundHalf, scoreSection } from '../lib/ielts';
+import { roundHalf } from '../lib/ielts_scoring';
 import { libraryExams, PRICES, readyExam } from '../seed/ielts';
 import { DEMO_LEARNER_EMAIL } from '../app';
+import { ESSAY } from '../testing/essay';
 import { app as makeApp, call, manualClock, register } from '../testing/helpers';
 import { nth } from '../testing/nth';
 
@@ -26,15 +27,6 @@ const submit = (app: App, token: string, id: string, body: Record<string, unknow
 
 const rightAnswers = (section: 'listening' | 'reading') =>
   readyExam.sections[section].questions!.map((q) => ({ question_id: q.id, answer: q.answer }));
-
-// A task 2 answer of about 250 varied words.
-const ESSAY = [
-  'Many cities are considering whether private cars should be removed from their historic centres. Supporters argue that traffic makes streets noisy, dangerous and polluted, and that pedestrians, cyclists and children deserve safer public spaces. Opponents respond that shopkeepers depend on customers who arrive by car, especially elderly people and families carrying heavy shopping, so a complete ban could damage local businesses and employment.',
-  'In my opinion, both arguments contain some truth, but the benefits of limiting cars are greater. Several European capitals have already closed central districts to ordinary traffic, and research suggests that visitors actually spend more time and money in calmer, greener streets. When restaurants can place tables outside and markets can use former parking spaces, neighbourhoods become attractive destinations rather than places people simply drive through.',
-  'However, governments should introduce such restrictions gradually and provide genuine alternatives. Reliable buses, affordable trams, secure bicycle parking and delivery permits for traders would reduce the disadvantages considerably. Disabled residents also need special permission to reach their homes, otherwise the policy would be unfair.',
-  'Another consideration is air quality. Doctors increasingly connect exhaust fumes with asthma and heart disease, which creates enormous costs for hospitals. Reducing vehicles in crowded districts therefore protects public health as well as improving the atmosphere of the city.',
-  'In conclusion, although businesses are understandably worried, careful planning can transform car-free centres into prosperous, healthy and welcoming communities. Authorities must listen to merchants, explain the changes clearly, and measure the results honestly, adjusting the rules whenever unexpected problems appear.',
-].join('\n\n');
 
 describe('mock exams', async () => {
   const clock = manualClock();
@@ -332,57 +324,5 @@ describe('AI-generated exams', async () => {
     await quit(session.id);
     const bad = await call(app, 'POST', '/__test/ielts', { body: { generation_ms: -1 } });
     assert.equal(bad.status, 422);
-  });
-});
-
-describe('scoring', () => {
-  test('bands round to the nearest half, quarters upwards', () => {
-    for (const [x, band] of [
-      [6.24, 6],
-      [6.25, 6.5],
-      [6.74, 6.5],
-      [6.75, 7],
-      [0, 0],
-    ] as const) {
-      assert.equal(roundHalf(x), band, String(x));
-    }
-  });
-
-  test('choice sections score by the key', () => {
-    const section = readyExam.sections.listening;
-    const all = section.questions!.map((q) => ({ questionId: q.id, answer: q.answer }));
-    const cases: [string, { questionId: string; answer: string }[], number][] = [
-      ['all right', all, 9],
-      ['three of four', all.slice(0, 3), 7],
-      ['one of four, one unknown id', [nth(all, 0), { questionId: 'zz', answer: 'x' }], 2.5],
-      ['right text for the wrong question', [{ questionId: 'l1', answer: nth(all, 1).answer }], 0],
-      ['none', [], 0],
-    ];
-    for (const [name, answers, band] of cases) {
-      assert.equal(scoreSection('listening', section, { answers, tasks: {} }).band, band, name);
-    }
-  });
-
-  test('tasks score by length against the target and by vocabulary', () => {
-    const repeated = Array(150).fill('good').join(' ');
-    const short = 'Transport matters considerably.';
-    const cases: [string, string, number, number][] = [
-      ['empty', '', 150, 0],
-      ['punctuation only', ' ... ', 150, 0],
-      ['full length, one word repeated', repeated, 150, 3.5],
-      ['full length, varied and long words', ESSAY, 250, 9],
-      ['the same at half length', ESSAY, 500, 4.5],
-      ['three words of 150', short, 150, 0],
-      ['three words of 3', short, 3, 9],
-    ];
-    for (const [name, text, target, band] of cases) {
-      assert.equal(measureTask(text, target).band, band, name);
-    }
-    // Writing task 2 counts twice.
-    const writing = readyExam.sections.writing;
-    const score = (task1: string, task2: string) =>
-      scoreSection('writing', writing, { answers: [], tasks: { task1, task2 } });
-    assert.ok(score('', ESSAY).band > score(ESSAY, '').band);
-    assert.match(score(ESSAY, '').feedbackFa, /تسک ۲: ۰ واژه از ۲۵۰/);
   });
 });

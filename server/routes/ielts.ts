@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 
 import { HttpError, InputReader, isPlainObject, type DetailItem } from '../lib/http';
-import { type IeltsExams, type SectionInput, TIERS } from '../lib/ielts';
+import { type SectionInput, TIERS } from '../lib/ielts';
 import { PRICES, type StartMode } from '../seed/ielts';
-import { currentUser } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 type IdParams = { id: string };
 
@@ -87,7 +87,9 @@ function readSection(body: unknown): SectionInput {
   return { section, answers, tasks, responses };
 }
 
-export async function ieltsRoutes(app: FastifyInstance, { ielts }: { ielts: IeltsExams }) {
+export async function ieltsRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { ielts } = ctx.store;
+
   app.get('/ielts-mock/pricing', async () => ielts.pricing());
 
   app.get('/ielts-mock/library', async () => ielts.library());
@@ -146,10 +148,9 @@ export async function ieltsRoutes(app: FastifyInstance, { ielts }: { ielts: Ielt
 }
 
 /** Test switch: how long an AI exam takes to prepare. */
-export async function ieltsTestControlRoutes(
-  app: FastifyInstance,
-  { ielts }: { ielts: IeltsExams },
-) {
+export async function ieltsTestControlRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const { ielts } = ctx.store;
+
   app.post('/', async (req) => {
     const r = new InputReader(req.body);
     const ms = r.int('generation_ms', { min: 0, max: 600_000 });

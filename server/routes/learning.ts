@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 
 import { InputReader } from '../lib/http';
-import { failedQuizMistake } from '../lib/quiz_mistakes';
-import { currentUser, type Context } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 type IdParams = { id: string };
 
-export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { learning } = ctx.store;
 
   app.get('/progress', async (req) => learning.progress(currentUser(req).id));
@@ -41,18 +40,13 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: { ctx: Conte
     const quizPassed = r.bool('quiz_passed', { optional: true });
     const finishLesson = r.bool('finish_lesson', { optional: true });
     r.done();
-    const savedScore = learning.content(user.id, req.params.id).progress.quiz_score;
-    const saved = learning.saveProgress(user.id, req.params.id, {
+    return ctx.store.saveLessonProgress(user.id, req.params.id, {
       currentUnitIndex,
       completedUnits,
       quizScore,
       quizPassed,
       finishLesson,
     });
-    const lesson = learning.course.lessons.find((l) => l.id === req.params.id)!;
-    const mistake = failedQuizMistake(lesson, { currentUnitIndex, quizScore }, savedScore);
-    if (mistake) ctx.store.chat.recordMistake(user.id, mistake);
-    return saved;
   });
 
   app.post<{ Params: IdParams }>('/lessons/:id/import-vocab', async (req) => ({

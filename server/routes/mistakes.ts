@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { InputReader } from '../lib/http';
 import type { MistakeRecord } from '../lib/chat_store';
-import { currentUser, type Context } from './context';
+import { currentUser, type RouteOptions } from './context';
 
 export const MISTAKES_MAX_LIMIT = 100;
 
@@ -17,7 +17,7 @@ const mistakeOut = (m: MistakeRecord) => ({
   last_seen_at: new Date(m.lastSeenAt).toISOString(),
 });
 
-export async function mistakeRoutes(app: FastifyInstance, { ctx }: { ctx: Context }) {
+export async function mistakeRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
   const { chat } = ctx.store;
 
   // The learner's log, most recently seen first.

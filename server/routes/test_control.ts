@@ -2,23 +2,12 @@ import type { FastifyInstance } from 'fastify';
 
 import { cyclic } from '../lib/cyclic';
 import { HttpError, InputReader, urlPath } from '../lib/http';
-import type { Context } from './context';
+import type { RouteOptions, TestRules } from './context';
 
 // Switches for browser tests and benchmarks: make a path fail or slow down,
 // cut the chat sockets, pace (and stamp) the streamed replies, fill a
 // learner's mistakes log, make the course and a word list long. Only
 // registered when asked for.
-
-interface FailRule {
-  status: number;
-  detail: string;
-  remaining: number | null;
-}
-
-export interface TestRules {
-  fail: Map<string, FailRule>;
-  delay: Map<string, number>;
-}
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const PATH = /^\/[^\s?#]*$/;
@@ -36,10 +25,8 @@ export function testRulesHook(app: FastifyInstance, rules: TestRules) {
   });
 }
 
-export async function testControlRoutes(
-  app: FastifyInstance,
-  { ctx, rules }: { ctx: Context; rules: TestRules },
-) {
+export async function testControlRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
+  const rules = ctx.testRules;
   const pathOf = (r: InputReader) => {
     const path = r.string('path', { max: 500 });
     if (path) r.check('path', PATH.test(path), 'Must be a path starting with /, without a query');
