@@ -20,9 +20,8 @@ import type {
   AssessmentQuestion,
   AssessmentStart,
   AssessmentStatus,
-  Json,
-  JsonObject,
-} from '../models/models';
+} from '../models/assessment';
+import type { Json, JsonObject } from '../models/json';
 import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { LearnState } from '../state/learn_state';

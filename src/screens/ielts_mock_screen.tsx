@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
+import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';

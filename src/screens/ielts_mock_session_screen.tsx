@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
+import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { draftsFor } from '../state/ielts_drafts';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type LessonContent, type LessonUnit } from '../models/models';
+import type { LessonContent, LessonUnit } from '../models/learning';
 import { useIsRtl } from '../l10n/direction';
 import {
   useHasOpener,

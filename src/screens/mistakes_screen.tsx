@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { Mistake } from '../models/models';
+import type { Mistake } from '../models/mistakes';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';

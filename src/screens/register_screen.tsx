@@ -6,7 +6,7 @@ import { IconButton, Text } from 'react-native-paper';
 import { readWholeNumber } from '../l10n/digits';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
-import type { Captcha } from '../models/models';
+import type { Captcha } from '../models/account';
 import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useWatch } from '../state/scope';

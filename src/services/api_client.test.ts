@@ -1,6 +1,8 @@
 // The wire rules of ApiClient, checked against a real HTTP server on 127.0.0.1.
 
-import { AssessmentHistoryItem, ChatMessage, User } from '../models/models';
+import { User } from '../models/account';
+import { AssessmentHistoryItem } from '../models/assessment';
+import { ChatMessage } from '../models/chat';
 import { FakeStore } from '../platform/fakes';
 import {
   type FakeService,

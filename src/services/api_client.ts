@@ -1,28 +1,21 @@
+import { Captcha, User } from '../models/account';
+import { AssessmentHistoryItem, AssessmentStart, AssessmentStatus } from '../models/assessment';
+import { ChatMessage, type ChatSessionHandle } from '../models/chat';
+import { CreditBalance } from '../models/credits';
 import {
   asObject,
   asObjectArray,
-  AssessmentHistoryItem,
-  AssessmentStart,
-  AssessmentStatus,
-  Captcha,
-  ChatMessage,
-  type ChatSessionHandle,
-  CreditBalance,
   isJsonObject,
   type Json,
   type JsonObject,
-  Lesson,
-  LessonContent,
-  Mistake,
   objectList,
-  Progress,
   str,
   textForm,
   textOf,
-  User,
-  VocabItem,
   wholeNumber,
-} from '../models/models';
+} from '../models/json';
+import { Lesson, LessonContent, Progress, VocabItem } from '../models/learning';
+import { Mistake } from '../models/mistakes';
 import type { PreferencesStore, ProtectedStore } from '../platform/types';
 import { decodeBody } from './text_decoding';
 

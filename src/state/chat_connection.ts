@@ -2,7 +2,7 @@
 // ticket, socket, incoming frames, the reply being streamed, the
 // lost-connection rule and refresh. The chat tab draws it and forwards
 // presses; tests drive it with a fake socket, without rendering.
-import { ChatMessage } from '../models/models';
+import { ChatMessage } from '../models/chat';
 import { type ApiClient, errorText } from '../services/api_client';
 import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
 import {

@@ -1,4 +1,5 @@
-import type { CreditBalance, Lesson, Progress, VocabItem } from '../models/models';
+import type { CreditBalance } from '../models/credits';
+import type { Lesson, Progress, VocabItem } from '../models/learning';
 import { type ApiClient, errorText } from '../services/api_client';
 import { ChangeNotifier } from './change_notifier';
 

@@ -1,5 +1,5 @@
 // SessionState against a real HTTP server on 127.0.0.1.
-import { User } from '../models/models';
+import { User } from '../models/account';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient, ApiException } from '../services/api_client';
 import { type FakeService, refusedBaseUrl, startFakeService } from '../test_utils/fake_service';

@@ -1,4 +1,4 @@
-import type { User } from '../models/models';
+import type { User } from '../models/account';
 import { ApiException, type ApiClient } from '../services/api_client';
 import { ChangeNotifier } from './change_notifier';
 
