@@ -4,7 +4,7 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
 import { type JsonObject, str, textForm } from '../models/json';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useZevTheme } from '../widgets/theme_hooks';

@@ -4,7 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { type JsonObject, str } from '../models/json';
 import { usePageNavigation, usePageParams } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { englishProps } from '../widgets/english_text';

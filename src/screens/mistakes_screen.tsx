@@ -3,7 +3,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import type { Mistake } from '../models/mistakes';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';

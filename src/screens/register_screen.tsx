@@ -8,7 +8,7 @@ import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import type { Captcha } from '../models/account';
 import { usePageNavigation } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton } from '../widgets/buttons';

@@ -3,7 +3,8 @@
 // lost-connection rule and refresh. The chat tab draws it and forwards
 // presses; tests drive it with a fake socket, without rendering.
 import { ChatMessage } from '../models/chat';
-import { type ApiClient, errorText } from '../services/api_client';
+import type { ApiClient } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
 import {
   SOCKET_CONNECTING,

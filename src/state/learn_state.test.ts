@@ -2,7 +2,8 @@
 import { CreditBalance } from '../models/credits';
 import { Lesson, Progress, VocabItem } from '../models/learning';
 import { FakeStore } from '../platform/fakes';
-import { ApiClient, ApiException } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/api_errors';
 import {
   type FakeService,
   heldReply,

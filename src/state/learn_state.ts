@@ -1,6 +1,7 @@
 import type { CreditBalance } from '../models/credits';
 import type { Lesson, Progress, VocabItem } from '../models/learning';
-import { type ApiClient, errorText } from '../services/api_client';
+import type { ApiClient } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { ChangeNotifier } from './change_notifier';
 
 /** The lists a tab shows from here, each with its own load. */
