@@ -33,12 +33,20 @@ export function errorText(e: unknown): string {
   return String(e);
 }
 
+// Read by shape, not by `instanceof Error`: fetch may raise errors made in
+// another realm (Node's own under jest, another frame in a browser).
+function messageOf(v: unknown): string | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const message = (v as { message?: unknown }).message;
+  return typeof message === 'string' ? message : undefined;
+}
+
 /** A transport failure as text: its message, or its name, with its cause's message after it. */
 export function describe(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    const extra = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-    return (e.message || e.name) + extra;
-  }
-  return String(e);
+  const message = messageOf(e);
+  if (message === undefined) return String(e);
+  const { name, cause } = e as { name?: unknown; cause?: unknown };
+  const text = message || (typeof name === 'string' ? name : String(e));
+  const causeText = messageOf(cause);
+  return causeText ? `${text} (${causeText})` : text;
 }

@@ -2,6 +2,8 @@
 // becomes, the error texts, charsets, failures below HTTP and the kept token and
 // user, checked against a real HTTP server on 127.0.0.1.
 
+import vm from 'node:vm';
+
 import { User } from '../models/account';
 import { FakeStore } from '../platform/fakes';
 import {
@@ -372,6 +374,34 @@ describe('transport failures', () => {
     expect(String(e)).toMatch(/^ClientException: /);
     expect(errorText(e)).toBe(String(e));
     expect(String(e)).not.toContain(token);
+  });
+
+  test.each<[string, () => unknown]>([
+    [
+      'only the cause',
+      () =>
+        new TypeError('fetch failed', {
+          cause: vm.runInNewContext('new Error("read ECONNRESET")'),
+        }),
+    ],
+    [
+      'the error and its cause',
+      () =>
+        vm.runInNewContext(
+          'new TypeError("fetch failed", { cause: new Error("read ECONNRESET") })',
+        ),
+    ],
+  ])('%s from another realm: the text keeps the cause', async (_name, raised) => {
+    // Node's own fetch raises its errors outside jest's realm, as another frame
+    // would in a browser; there `instanceof Error` is false.
+    const error = raised() as { cause: unknown };
+    expect(error.cause).not.toBeInstanceOf(Error);
+    const { api } = client({ token, fetch: () => Promise.reject(error) });
+    const e = await failure(api.request('/users/me', { query: { token } }));
+    expect(e).toBeInstanceOf(ClientException);
+    expect(String(e)).toBe(
+      `ClientException: fetch failed (read ECONNRESET), uri=${origin}/api/users/me`,
+    );
   });
 });
 
