@@ -1,6 +1,6 @@
 // A Persian keyboard types the Extended Arabic-Indic digits ۰–۹, an Arabic one
 // the Arabic-Indic digits ٠–٩; number fields take both as the digits they are.
-import { wholeText } from '../models/models';
+import { wholeText } from '../models/json';
 
 const PERSIAN_ZERO = 0x06f0;
 const ARABIC_ZERO = 0x0660;

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, textForm } from '../models/models';
+import { isJsonObject, type JsonObject, textForm } from '../models/json';
 import type { AssetBundle, PreferencesStore } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
 

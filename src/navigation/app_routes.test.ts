@@ -1,4 +1,4 @@
-import { CreditBalance } from '../models/models';
+import { CreditBalance } from '../models/credits';
 import { LearnState } from '../state/learn_state';
 import { openAppRoute, type RouteContext } from './app_routes';
 import type { Nav } from './page_stack';

@@ -1,6 +1,6 @@
 import { useContext } from 'react';
 
-import { textForm } from '../models/models';
+import { textForm } from '../models/json';
 import { ShellContext, type ShellHandle } from './shell_context';
 import { LearnState } from '../state/learn_state';
 import { useRead } from '../state/scope';

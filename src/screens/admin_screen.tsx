@@ -3,8 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
-import { type JsonObject, str, textForm } from '../models/models';
-import { errorText } from '../services/api_client';
+import { type JsonObject, str, textForm } from '../models/json';
+import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useZevTheme } from '../widgets/theme_hooks';

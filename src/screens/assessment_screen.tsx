@@ -20,11 +20,10 @@ import type {
   AssessmentQuestion,
   AssessmentStart,
   AssessmentStatus,
-  Json,
-  JsonObject,
-} from '../models/models';
+} from '../models/assessment';
+import type { Json, JsonObject } from '../models/json';
 import { usePageNavigation } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';

@@ -16,7 +16,7 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { ChatMessage } from '../models/models';
+import type { ChatMessage } from '../models/chat';
 import { ChatConnection } from '../state/chat_connection';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';

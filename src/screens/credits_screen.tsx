@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { readWholeNumber } from '../l10n/digits';
-import { type JsonObject, str, textForm } from '../models/models';
-import { errorText } from '../services/api_client';
+import { type JsonObject, str, textForm } from '../models/json';
+import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { isolate } from '../l10n/sentence';
-import { User } from '../models/models';
+import { User } from '../models/account';
 import { usePageResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';

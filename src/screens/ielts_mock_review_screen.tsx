@@ -2,9 +2,9 @@ import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type JsonObject, str } from '../models/models';
+import { type JsonObject, str } from '../models/json';
 import { usePageNavigation, usePageParams } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { englishProps } from '../widgets/english_text';

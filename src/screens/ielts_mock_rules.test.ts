@@ -1,4 +1,4 @@
-import type { JsonObject } from '../models/models';
+import type { JsonObject } from '../models/json';
 import {
   _creditsFor,
   _pickSection,

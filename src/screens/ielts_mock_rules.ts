@@ -1,6 +1,6 @@
 // What the mock exam screens work out from the service's plain maps: prices,
 // titles, the section to show, the answers to send and the band texts.
-import { isJsonObject, type Json, type JsonObject, str, textForm } from '../models/models';
+import { isJsonObject, type Json, type JsonObject, str, textForm } from '../models/json';
 
 export type StartMode = 'ready' | 'ai' | 'library';
 

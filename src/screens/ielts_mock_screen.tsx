@@ -2,10 +2,10 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
+import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { JsonObject } from '../models/models';
+import type { JsonObject } from '../models/json';
 import { pushForResult, usePageNavigation } from '../navigation/page_stack';
 import { draftKey } from '../state/ielts_drafts';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';

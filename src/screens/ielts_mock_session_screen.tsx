@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
+import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { draftsFor } from '../state/ielts_drafts';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';

@@ -6,7 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import { type JsonObject, str } from '../models/models';
+import { type JsonObject, str } from '../models/json';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { LocaleController } from '../l10n/locale_controller';
 import { useT, useWatch } from '../state/scope';

@@ -3,7 +3,8 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
-import { type JsonObject, LessonUnit } from '../models/models';
+import type { JsonObject } from '../models/json';
+import { LessonUnit } from '../models/learning';
 import { type Nav, pushForResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { type LessonContent, type LessonUnit } from '../models/models';
+import type { LessonContent, LessonUnit } from '../models/learning';
 import { useIsRtl } from '../l10n/direction';
 import {
   useHasOpener,
@@ -10,7 +10,7 @@ import {
   usePageParams,
   usePageResult,
 } from '../navigation/page_stack';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';

@@ -1,4 +1,5 @@
-import { type JsonObject, LessonUnit } from '../models/models';
+import type { JsonObject } from '../models/json';
+import { LessonUnit } from '../models/learning';
 import {
   _normalize,
   canAdvance,

@@ -1,6 +1,7 @@
 // The lesson player's rules that need no screen: answer comparison, quiz
 // scoring, gating, the resume position and the ordered queue of saves.
-import { type JsonObject, type LessonUnit, str, textForm } from '../models/models';
+import { type JsonObject, str, textForm } from '../models/json';
+import type { LessonUnit } from '../models/learning';
 
 /** Answers are compared after this: trimmed, lower case, one trailing run of . ! ? removed. */
 export function _normalize(text: string): string {

@@ -3,7 +3,8 @@
 // The labels here are fixed Persian texts, the same in both interface languages.
 import { StyleSheet } from 'react-native';
 
-import { type JsonObject, type LessonUnit, str } from '../models/models';
+import { type JsonObject, str } from '../models/json';
+import type { LessonUnit } from '../models/learning';
 import { EnglishText } from '../widgets/english_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { _ExerciseSet, _QuizBlock, type QuizResult } from './lesson_blocks';

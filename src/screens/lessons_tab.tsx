@@ -2,7 +2,7 @@ import { memo, type RefObject, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
-import type { Lesson } from '../models/models';
+import type { Lesson } from '../models/learning';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';

@@ -11,7 +11,7 @@ import {
 import { Text, TextInput } from 'react-native-paper';
 
 import { LocaleController } from '../l10n/locale_controller';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton } from '../widgets/buttons';

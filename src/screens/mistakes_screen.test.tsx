@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
-import { Mistake } from '../models/models';
+import { Mistake } from '../models/mistakes';
 import { contrast } from '../test_utils/contrast';
 import { ZevTheme } from '../theme/zev_theme';
 import { cardColours, initialState, MistakesScreen, pageReceived } from './mistakes_screen';

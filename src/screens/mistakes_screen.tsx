@@ -2,8 +2,8 @@ import { useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import type { Mistake } from '../models/models';
-import { errorText } from '../services/api_client';
+import type { Mistake } from '../models/mistakes';
+import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { User } from '../models/models';
+import { User } from '../models/account';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen } from '../test_utils/render';
 import { SettingsTab } from './settings_tab';

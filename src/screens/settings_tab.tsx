@@ -6,7 +6,7 @@ import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
 import { openAppRoute, useRouteContext } from '../navigation/app_routes';
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';

@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { VocabItem } from '../models/models';
+import type { VocabItem } from '../models/learning';
 import { usePageShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';

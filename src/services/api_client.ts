@@ -1,105 +1,22 @@
+import { Captcha, User } from '../models/account';
+import { AssessmentHistoryItem, AssessmentStart, AssessmentStatus } from '../models/assessment';
+import { ChatMessage, type ChatSessionHandle } from '../models/chat';
+import { CreditBalance } from '../models/credits';
 import {
   asObject,
   asObjectArray,
-  AssessmentHistoryItem,
-  AssessmentStart,
-  AssessmentStatus,
-  Captcha,
-  ChatMessage,
-  type ChatSessionHandle,
-  CreditBalance,
-  isJsonObject,
   type Json,
   type JsonObject,
-  Lesson,
-  LessonContent,
-  Mistake,
   objectList,
-  Progress,
   str,
   textForm,
   textOf,
-  User,
-  VocabItem,
   wholeNumber,
-} from '../models/models';
-import type { PreferencesStore, ProtectedStore } from '../platform/types';
-import { decodeBody } from './text_decoding';
-
-export const TOKEN_KEY = 'pelisto_access_token';
-export const USER_KEY = 'pelisto_user';
-
-/** A reply with status 400 or more; its text is the service's own message. */
-export class ApiException extends Error {
-  /** The reply's HTTP status; absent for the client's own codes such as "no_token". */
-  readonly status: number | undefined;
-  constructor(message: string, status?: number) {
-    super(message);
-    this.name = 'ApiException';
-    this.status = status;
-  }
-  override toString() {
-    return this.message;
-  }
-}
-
-/** A failure below HTTP (no network, refused, broken). Never carries a token. */
-export class ClientException extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'ClientException';
-  }
-  override toString() {
-    return `ClientException: ${this.message}`;
-  }
-}
-
-/** The text a screen shows for a failure. */
-export function errorText(e: unknown): string {
-  if (e instanceof ApiException) return e.message;
-  if (e instanceof ClientException) return e.toString();
-  if (e instanceof Error) return e.message;
-  return String(e);
-}
-
-export interface RequestOptions {
-  jsonBody?: JsonObject;
-  method?: string;
-  query?: Record<string, string>;
-  /** A sign-in or registration: its 401 refuses the credentials, not the held token. */
-  signsIn?: boolean;
-}
-
-/** Turns a reply's JSON value (absent for an empty reply) into a typed result. */
-export type Reader<T> = (value: Json | undefined) => T;
-
-const SENT_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
-
-/** HTML form encoding: everything but A-Z a-z 0-9 * - . _ escaped, space as "+". */
-function formEncode(s: string): string {
-  return encodeURIComponent(s)
-    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
-    .replace(/%20/g, '+');
-}
-
-/**
- * One path segment from data (an id). Percent-encoded so that "/", "?" or "#"
- * cannot change the endpoint; "." and ".." would still be folded away by URL
- * normalisation, so they are refused.
- */
-export function segment(id: string): string {
-  if (id === '.' || id === '..') throw new TypeError(`Invalid id: ${id}`);
-  return encodeURIComponent(id);
-}
-
-function describe(e: unknown): string {
-  if (e instanceof Error) {
-    const cause = (e as { cause?: unknown }).cause;
-    const extra = cause instanceof Error && cause.message ? ` (${cause.message})` : '';
-    return (e.message || e.name) + extra;
-  }
-  return String(e);
-}
+} from '../models/json';
+import { Lesson, LessonContent, Progress, VocabItem } from '../models/learning';
+import { Mistake } from '../models/mistakes';
+import { ApiException } from './api_errors';
+import { ApiTransport, segment, type TransportOptions } from './api_transport';
 
 // A copy in which every key, "__proto__" included, is an ordinary member.
 function textMap(m: Readonly<Record<string, string>>): JsonObject {
@@ -112,145 +29,17 @@ function readAccessToken(reply: Json | undefined): string {
   return token;
 }
 
-export interface ApiClientOptions {
-  baseUrl: string;
+export interface ApiClientOptions extends TransportOptions {
   wsBaseUrl: string;
-  preferences: PreferencesStore;
-  protectedStore: ProtectedStore;
-  fetch?: typeof fetch;
 }
 
-export class ApiClient {
-  accessToken: string | undefined = undefined;
-  /** Told of every 401 to a call that carried a token, with that token. */
-  onTokenRefused: ((token: string) => void) | undefined = undefined;
-
-  private readonly baseUrl: string;
+/** Every call of the learning service, over the transport it extends. */
+export class ApiClient extends ApiTransport {
   private readonly wsBaseUrl: string;
-  private readonly prefs: PreferencesStore;
-  private readonly secure: ProtectedStore;
-  private readonly fetchImpl: typeof fetch;
 
   constructor(opts: ApiClientOptions) {
-    this.baseUrl = opts.baseUrl;
+    super(opts);
     this.wsBaseUrl = opts.wsBaseUrl;
-    this.prefs = opts.preferences;
-    this.secure = opts.protectedStore;
-    this.fetchImpl = opts.fetch ?? ((input, init) => fetch(input, init));
-  }
-
-  // ---- call frame ----
-
-  _uri(path: string, query?: Record<string, string>): string {
-    const base = this.baseUrl.endsWith('/') ? this.baseUrl.slice(0, -1) : this.baseUrl;
-    let url = base + (path.startsWith('/') ? path : '/' + path);
-    if (query) {
-      const hash = url.indexOf('#');
-      if (hash >= 0) url = url.slice(0, hash);
-      const q = url.indexOf('?');
-      if (q >= 0) url = url.slice(0, q);
-      const pairs = Object.entries(query).map(([k, v]) => `${formEncode(k)}=${formEncode(v)}`);
-      url += '?' + pairs.join('&');
-    }
-    return url;
-  }
-
-  /** A typed result always comes from a reader; without one it is the reply's JSON value. */
-  request<T>(path: string, opts: RequestOptions & { parse: Reader<T> }): Promise<T>;
-  request(path: string, opts?: RequestOptions): Promise<Json | undefined>;
-  async request<T>(
-    path: string,
-    opts: RequestOptions & { parse?: Reader<T> } = {},
-  ): Promise<T | Json | undefined> {
-    const value = await this.send(path, opts);
-    return opts.parse ? opts.parse(value) : value;
-  }
-
-  private async send(path: string, opts: RequestOptions): Promise<Json | undefined> {
-    const method = opts.method ?? 'GET';
-    const headers: Record<string, string> = { Accept: 'application/json' };
-    const token = this.accessToken;
-    if (token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
-    let body: string | undefined;
-    if (opts.jsonBody !== undefined) {
-      body = JSON.stringify(opts.jsonBody);
-      headers['Content-Type'] = 'application/json';
-    }
-    const url = this._uri(path, opts.query);
-    const sends = SENT_METHODS.has(method);
-
-    let response: Response;
-    let bytes: Uint8Array;
-    try {
-      // One fetch per call; no timeout, no retry.
-      response = await this.fetchImpl(url, {
-        method: sends ? method : 'GET',
-        headers,
-        body: sends ? body : undefined,
-        cache: 'no-store',
-        credentials: 'omit',
-      });
-      bytes = new Uint8Array(await response.arrayBuffer());
-    } catch (e) {
-      throw new ClientException(`${describe(e)}, uri=${url.split('?')[0]}`);
-    }
-
-    if (response.status >= 400) {
-      if (response.status === 401 && token && !opts.signsIn) this.onTokenRefused?.(token);
-      throw new ApiException(this._err(response, bytes), response.status);
-    }
-    if (response.status === 204) return undefined;
-    const text = decodeBody(bytes, response.headers.get('content-type'));
-    if (text === '') return undefined;
-    return JSON.parse(text) as Json;
-  }
-
-  _err(response: Response, bytes: Uint8Array): string {
-    let value: unknown;
-    try {
-      value = JSON.parse(decodeBody(bytes, response.headers.get('content-type')));
-    } catch {
-      return response.statusText;
-    }
-    if (isJsonObject(value)) {
-      const detail = value['detail'];
-      if (typeof detail === 'string') return detail;
-      if (Array.isArray(detail)) return detail.map(textForm).join(', ');
-      const message = value['message'];
-      if (message !== null && message !== undefined) return textForm(message);
-    }
-    return response.statusText;
-  }
-
-  // ---- token and user persistence ----
-
-  async loadTokens(): Promise<void> {
-    this.accessToken = (await this.secure.getItem(TOKEN_KEY)) ?? undefined;
-  }
-
-  async setToken(token: string | undefined): Promise<void> {
-    this.accessToken = token;
-    if (token === undefined) {
-      await this.secure.removeItem(TOKEN_KEY);
-      await this.prefs.removeItem(USER_KEY);
-    } else {
-      await this.secure.setItem(TOKEN_KEY, token);
-    }
-  }
-
-  async saveUser(user: User): Promise<void> {
-    await this.prefs.setItem(USER_KEY, JSON.stringify(user.toJson()));
-  }
-
-  async loadUser(): Promise<User | undefined> {
-    const text = await this.prefs.getItem(USER_KEY);
-    if (text === null) return undefined;
-    try {
-      const value: unknown = JSON.parse(text);
-      return isJsonObject(value) ? User.fromJson(value) : undefined;
-    } catch {
-      return undefined;
-    }
   }
 
   // ---- account ----

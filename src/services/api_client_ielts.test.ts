@@ -3,7 +3,8 @@
 // wrong shape.
 import { FakeStore } from '../platform/fakes';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { ApiClient, ApiException } from './api_client';
+import { ApiClient } from './api_client';
+import { ApiException } from './api_errors';
 
 let service: FakeService;
 let api: ApiClient;

@@ -1,4 +1,4 @@
-import { ChatMessage } from '../models/models';
+import { ChatMessage } from '../models/chat';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient } from './api_client';
 import { applyFrame, type ChatFrame, NO_REPLY, readFrame, type Reply } from './chat_frames';

@@ -1,6 +1,7 @@
 // The tutor chat socket's incoming frames, read into typed events, and the
 // rules by which a streamed reply is put together. Pure: no socket, no React.
-import { ChatMessage, isJsonObject, parseJsonObject, textOf } from '../models/models';
+import { ChatMessage } from '../models/chat';
+import { isJsonObject, parseJsonObject, textOf } from '../models/json';
 
 export type ChatFrame =
   /** One piece of the reply being generated (may be empty). */

@@ -4,7 +4,7 @@
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
-import { ChatMessage } from '../models/models';
+import { ChatMessage } from '../models/chat';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';

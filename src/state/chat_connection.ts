@@ -2,8 +2,9 @@
 // ticket, socket, incoming frames, the reply being streamed, the
 // lost-connection rule and refresh. The chat tab draws it and forwards
 // presses; tests drive it with a fake socket, without rendering.
-import { ChatMessage } from '../models/models';
-import { type ApiClient, errorText } from '../services/api_client';
+import { ChatMessage } from '../models/chat';
+import type { ApiClient } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
 import {
   SOCKET_CONNECTING,

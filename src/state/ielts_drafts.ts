@@ -2,7 +2,7 @@
 // so that leaving the exam screen (back, reload, a failed submit) loses
 // nothing. One entry per session and section, gone once the section is
 // submitted or the exam abandoned.
-import { isJsonObject, parseJsonObject } from '../models/models';
+import { isJsonObject, parseJsonObject } from '../models/json';
 import type { PreferencesStore } from '../platform/types';
 
 export interface SectionDraft {

@@ -1,7 +1,9 @@
 // LearnState against a real HTTP server on 127.0.0.1.
-import { CreditBalance, Lesson, Progress, VocabItem } from '../models/models';
+import { CreditBalance } from '../models/credits';
+import { Lesson, Progress, VocabItem } from '../models/learning';
 import { FakeStore } from '../platform/fakes';
-import { ApiClient, ApiException } from '../services/api_client';
+import { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/api_errors';
 import {
   type FakeService,
   heldReply,

@@ -1,5 +1,7 @@
-import type { CreditBalance, Lesson, Progress, VocabItem } from '../models/models';
-import { type ApiClient, errorText } from '../services/api_client';
+import type { CreditBalance } from '../models/credits';
+import type { Lesson, Progress, VocabItem } from '../models/learning';
+import type { ApiClient } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { ChangeNotifier } from './change_notifier';
 
 /** The lists a tab shows from here, each with its own load. */

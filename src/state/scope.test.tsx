@@ -1,7 +1,7 @@
 import { act, render } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { Lesson } from '../models/models';
+import { Lesson } from '../models/learning';
 import { makeScope, type TestScope } from '../test_utils/render';
 import { LearnState } from './learn_state';
 import { StateProvider, useWatch } from './scope';

@@ -1,5 +1,6 @@
-import type { User } from '../models/models';
-import { ApiException, type ApiClient } from '../services/api_client';
+import type { User } from '../models/account';
+import type { ApiClient } from '../services/api_client';
+import { ApiException } from '../services/api_errors';
 import { ChangeNotifier } from './change_notifier';
 
 /** The service refuses the identity itself, as opposed to being out of reach or confused. */

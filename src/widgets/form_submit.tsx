@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { Text } from 'react-native-paper';
 
-import { errorText } from '../services/api_client';
+import { errorText } from '../services/api_errors';
 import { useZevTheme } from './theme_hooks';
 import { useMounted } from './use_mounted';
 
