@@ -397,3 +397,24 @@ export async function registerByApi(origin, { email, password, displayName = 'Le
   if (!r.ok) throw new Error(`registration failed: ${r.status} ${await r.text()}`);
   return { email, password };
 }
+
+/** The keys of what the app keeps of the account on this device (its IndexedDB store). */
+export function deviceRecords(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('pelisto_device', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('records');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const keys = db.transaction('records').objectStore('records').getAllKeys();
+          keys.onsuccess = () => {
+            db.close();
+            resolve(keys.result.map(String).sort());
+          };
+          keys.onerror = () => reject(keys.error);
+        };
+      }),
+  );
+}

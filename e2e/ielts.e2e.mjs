@@ -11,6 +11,7 @@ import {
   button,
   byId,
   captchaAnswer,
+  deviceRecords,
   expectText,
   fill,
   openApp,
@@ -213,9 +214,7 @@ async function submit(page, lang, id) {
 }
 
 async function drafts(page) {
-  return page.evaluate(() =>
-    Object.keys(localStorage).filter((k) => k.startsWith('pelisto_ielts_draft')),
-  );
+  return (await deviceRecords(page)).filter((k) => k.includes(':ielts_draft:'));
 }
 
 /** The band rows of the results as [name, value] pairs. */
@@ -319,9 +318,8 @@ test('a ready exam with a reload in the middle of writing, its bands and review;
   // Writing: both tasks typed, then the page reloads.
   await expectSection(page, 'fa', 'writing', token, id);
   await writeTasks(page, 'fa', TASKS);
-  await page.waitForFunction(() =>
-    Object.keys(localStorage).some((k) => k.startsWith('pelisto_ielts_draft')),
-  );
+  for (let i = 0; i < 100 && (await drafts(page)).length === 0; i++) await page.waitForTimeout(100);
+  assert.equal((await drafts(page)).length, 1, 'the writing draft is kept');
   await screenshot(page, 'ielts-writing-fa-light');
   // The exam's own address opens it again, at the writing, with the texts typed.
   assert.equal(new URL(page.url()).pathname, `/ielts-mock/session/${id}`);

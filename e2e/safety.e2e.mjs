@@ -1,7 +1,7 @@
 // What a learner meets on a shared device or a poor connection, in the web
 // build against the stand-in service: the start against a slow identity check,
-// two accounts one after the other, a sign-out whose logout call hangs, a
-// display name that holds a right-to-left override, and a browser whose
+// two accounts one after the other, a sign-out whose logout call hangs, an
+// exam draft that must not outlive its account, a display name that holds a right-to-left override, and a browser whose
 // IndexedDB fails once or is blocked altogether.
 import assert from 'node:assert/strict';
 import { after, afterEach, before, test } from 'node:test';
@@ -9,10 +9,12 @@ import { after, afterEach, before, test } from 'node:test';
 import {
   button,
   byId,
+  deviceRecords,
   fill,
   openApp,
   screenshot,
   signIn,
+  signInFrom,
   startSuite,
   stopSuite,
   tr,
@@ -128,6 +130,58 @@ test('two accounts one after the other on one device, through a logout that hang
   assert.ok(!later.entries.includes(ADMIN_ENTRY));
   assert.equal(later.chip, `${credits} کردیت`);
   await screenshot(page, 'two-accounts-learner-home-loaded');
+  assert.deepEqual(errors, []);
+});
+
+test('an exam draft belongs to its account: gone at sign-out, never there for the next one', async () => {
+  const { page, errors } = await openApp(browser, service.origin);
+  // A draft of an earlier version, kept in the preferences of no account.
+  await page.evaluate(() =>
+    localStorage.setItem('pelisto_ielts_draft:old:writing', '{"tasks":{"task1":"old essay"}}'),
+  );
+  const token = await signInFrom(page, 'fa', service.learner);
+  const pricing = await (
+    await fetch(`${service.origin}/api/ielts-mock/pricing`, {
+      headers: { authorization: `Bearer ${token}` },
+    })
+  ).json();
+  // The exam opened from the hub; one answer chosen.
+  await page.goto(`${service.origin}/ielts-mock`);
+  const started = page.waitForResponse((r) => r.url().endsWith('/api/ielts-mock/start'));
+  await button(
+    page,
+    tr('fa', 'ielts.startReady', { credits: Math.trunc(pricing.ready.credits) }),
+  ).click();
+  assert.equal((await started).status(), 200);
+  const radio = visible(page.getByRole('radio'));
+  await radio.click();
+  let kept = [];
+  for (let i = 0; i < 100 && kept.length === 0; i++) {
+    kept = (await deviceRecords(page)).filter((k) => k.includes(':ielts_draft:'));
+    if (kept.length === 0) await page.waitForTimeout(100);
+  }
+  assert.equal(kept.length, 1, 'the chosen answer is kept on the device');
+
+  await page.goto(`${service.origin}/settings`);
+  await button(page, tr('fa', 'settings.logout')).click();
+  await button(page, tr('fa', 'login.submit')).waitFor();
+  let left = await deviceRecords(page);
+  for (let i = 0; i < 50 && left.length > 0; i++) {
+    await page.waitForTimeout(100);
+    left = await deviceRecords(page);
+  }
+  assert.deepEqual(left, [], 'nothing of the account is left on the device');
+  assert.deepEqual(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('draft'))),
+    [],
+  );
+
+  await signInAs(page, service.admin);
+  assert.deepEqual(
+    (await deviceRecords(page)).filter((k) => k.startsWith('account:')),
+    [],
+    'the next account starts with nothing',
+  );
   assert.deepEqual(errors, []);
 });
 

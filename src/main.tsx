@@ -14,6 +14,7 @@ import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
 import { errorText } from './services/api_errors';
+import { AccountData } from './state/account_data';
 import { LearnState } from './state/learn_state';
 import { type AppScope, StateProvider, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
@@ -37,7 +38,8 @@ export function createScope(platform: Platform): AppScope {
     protectedStore: platform.protectedStore,
   });
   const learn = new LearnState(api);
-  const session = new SessionState(api, () => learn.reset());
+  const device = new AccountData(platform.deviceStore, platform.preferences);
+  const session = new SessionState(api, () => learn.reset(), device);
   const locale = new LocaleController(platform.preferences, platform.assets);
   followDirection(locale);
   return { session, learn, locale, platform };

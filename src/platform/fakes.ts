@@ -28,6 +28,9 @@ export class FakeStore implements PreferencesStore {
   async removeItem(key: string) {
     this.data.delete(key);
   }
+  async keys() {
+    return [...this.data.keys()];
+  }
 }
 
 /** Reads the real translation files from the repository, or given texts. */
@@ -84,6 +87,7 @@ export class FakeRecognizer implements SpeechRecognizer {
 export interface FakePlatform extends Platform {
   preferences: FakeStore;
   protectedStore: FakeStore;
+  deviceStore: FakeStore;
   speech: FakeSpeech;
   recognizer: FakeRecognizer;
 }
@@ -92,6 +96,7 @@ export function fakePlatform(
   opts: {
     prefs?: Record<string, string>;
     secure?: Record<string, string>;
+    device?: Record<string, string>;
     assets?: Record<string, string>;
     openSocket?: SocketFactory;
   } = {},
@@ -100,6 +105,7 @@ export function fakePlatform(
     openSocket: opts.openSocket ?? webSockets(),
     preferences: new FakeStore(opts.prefs),
     protectedStore: new FakeStore(opts.secure),
+    deviceStore: new FakeStore(opts.device),
     assets: new FakeAssets(opts.assets),
     statusBar: { setLightTransparent() {} },
     speech: new FakeSpeech(),

@@ -1,4 +1,5 @@
 import { assets } from './assets';
+import { deviceStore } from './device_store';
 import { preferences } from './preferences';
 import { protectedStore } from './protected_store';
 import { recognizer } from './recognizer';
@@ -12,6 +13,7 @@ export function realPlatform(): Platform {
     openSocket: webSockets(),
     preferences,
     protectedStore,
+    deviceStore,
     assets,
     statusBar,
     speech,

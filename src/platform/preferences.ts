@@ -7,4 +7,5 @@ export const preferences: PreferencesStore = {
   getItem: (key) => AsyncStorage.getItem(key),
   setItem: (key, value) => AsyncStorage.setItem(key, value),
   removeItem: (key) => AsyncStorage.removeItem(key),
+  keys: () => AsyncStorage.getAllKeys(),
 };

@@ -6,7 +6,16 @@ export interface PreferencesStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
+  /** Every key the store holds. */
+  keys(): Promise<readonly string[]>;
 }
+
+/**
+ * The device's store for what the app keeps of an account (drafts, cached
+ * lists, saves not yet sent): larger values than preferences, read and
+ * written without holding up the screen.
+ */
+export type DeviceStore = PreferencesStore;
 
 /** Encrypted key-value store for secrets (the access token). */
 export interface ProtectedStore {
@@ -61,6 +70,7 @@ export interface Platform {
   openSocket: SocketFactory;
   preferences: PreferencesStore;
   protectedStore: ProtectedStore;
+  deviceStore: DeviceStore;
   assets: AssetBundle;
   statusBar: StatusBarService;
   speech: SpeechEngine;

@@ -67,7 +67,8 @@ let scope: TestScope;
 const t = (key: string) => scope.locale.t(key);
 
 async function openExam(lang: 'fa' | 'en' = 'fa', existing?: TestScope) {
-  scope = existing ?? (await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' }));
+  scope =
+    existing ?? (await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', userId: 'u1' }));
   if (!existing) renderScreen(scope, Opener);
   fireEvent.press(screen.getByText('open exam'));
   await waitFor(() => expect(screen.queryByTestId('ielts-session-loading')).toBeNull());
@@ -314,7 +315,8 @@ describe('abandoning', () => {
 });
 
 describe('the draft of the current section', () => {
-  const prefs = () => (scope.platform.preferences as unknown as { data: Map<string, string> }).data;
+  const records = () => scope.platform.deviceStore.data;
+  const stored = (name: string) => `account:u1:${name}`;
   const back = () => fireEvent.press(screen.getByLabelText(t('lessons.back')));
 
   test('answers and task texts come back after leaving; a submit removes them', async () => {
@@ -335,12 +337,12 @@ describe('the draft of the current section', () => {
     service.on('POST /ielts-mock/s1/section', () => ({ status: 500, json: { detail: 'Down' } }));
     fireEvent.press(screen.getByRole('button', { name: t('ielts.submitSection') }));
     expect(await screen.findByText('Down')).toBeTruthy();
-    expect(prefs().has(draftKey('s1', 'writing'))).toBe(true);
+    expect(records().has(stored(draftKey('s1', 'writing')))).toBe(true);
     // … a successful one removes it.
     service.on('POST /ielts-mock/s1/section', { next_section: 'speaking', result: { band: 3 } });
     fireEvent.press(screen.getByRole('button', { name: t('ielts.submitSection') }));
     expect(await screen.findByText('Band 3')).toBeTruthy();
-    await waitFor(() => expect(prefs().has(draftKey('s1', 'writing'))).toBe(false));
+    await waitFor(() => expect(records().has(stored(draftKey('s1', 'writing')))).toBe(false));
     expect(sectionBody().at(-1)!.body).toMatchObject({
       tasks: { task1: 'A chart about travel.', task2: 'Cars should stay out.' },
     });
@@ -375,9 +377,11 @@ describe('the draft of the current section', () => {
       baseUrl: service.baseUrl,
       lang: 'fa',
       token: 'tok',
-      prefs: {
-        [draftKey('s1', 'listening')]: JSON.stringify({ answers: { l1: 'Tom' } }),
-        [draftKey('s2', 'writing')]: JSON.stringify({ tasks: { task1: 'other exam' } }),
+      userId: 'u1',
+      device: {
+        owner: 'u1',
+        [stored(draftKey('s1', 'listening'))]: JSON.stringify({ answers: { l1: 'Tom' } }),
+        [stored(draftKey('s2', 'writing'))]: JSON.stringify({ tasks: { task1: 'other exam' } }),
       },
     });
     renderScreen(scope, Opener);
@@ -389,8 +393,8 @@ describe('the draft of the current section', () => {
     );
     await screen.findByText('result false');
     await waitFor(() =>
-      expect([...prefs().keys()].filter((k) => k.startsWith('pelisto_ielts_draft'))).toEqual([
-        draftKey('s2', 'writing'),
+      expect([...records().keys()].filter((k) => k.startsWith(stored('ielts_draft')))).toEqual([
+        stored(draftKey('s2', 'writing')),
       ]),
     );
   });

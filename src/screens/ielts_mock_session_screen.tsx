@@ -6,7 +6,7 @@ import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
 import { draftsFor } from '../state/ielts_drafts';
-import { usePlatform, useRead, useT } from '../state/scope';
+import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton } from '../widgets/buttons';
 import { EnglishText, englishProps } from '../widgets/english_text';
@@ -62,7 +62,8 @@ const initialState: ExamState = {
 export function IeltsMockSessionScreen() {
   const { id } = usePageParams<'IeltsMockSession'>();
   const api = useRead(SessionState).api;
-  const drafts = draftsFor(usePlatform().preferences);
+  const files = useRead(SessionState).files;
+  const drafts = files ? draftsFor(files) : undefined;
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
@@ -85,7 +86,7 @@ export function IeltsMockSessionScreen() {
 
   const _restoreDraft = async (key: string) => {
     const before = edits.current;
-    const draft = await drafts.load(id, key);
+    const draft = await drafts?.load(id, key);
     const s = state.current;
     if (!draft || !mounted.current || s.sectionKey !== key || s.bands) return;
     if (edits.current !== before) return;
@@ -94,7 +95,7 @@ export function IeltsMockSessionScreen() {
 
   const _saveDraft = () => {
     const { sectionKey, answers, tasks } = state.current;
-    if (sectionKey !== undefined) void drafts.save(id, sectionKey, { answers, tasks });
+    if (sectionKey !== undefined) void drafts?.save(id, sectionKey, { answers, tasks });
   };
 
   const _choose = (questionId: string, option: string) => {
@@ -135,7 +136,7 @@ export function IeltsMockSessionScreen() {
         ...s.tasks,
       });
       // The section is the service's now; its draft has done its work.
-      void drafts.remove(id, [key]);
+      void drafts?.remove(id, [key]);
       const next = optStr(reply, 'next_section');
       const result = reply['result'];
       if (mounted.current && isJsonObject(result)) notice(bandNotice(result));
@@ -174,7 +175,7 @@ export function IeltsMockSessionScreen() {
       await api.abandonIeltsMock(id);
       const s = state.current;
       const keys = Object.keys(sectionsOf(s.session) ?? {});
-      void drafts.remove(id, s.sectionKey === undefined ? keys : [...keys, s.sectionKey]);
+      void drafts?.remove(id, s.sectionKey === undefined ? keys : [...keys, s.sectionKey]);
       if (mounted.current) pop(false);
     } catch (e) {
       // The exam goes on; the learner sees why it could not be ended.

@@ -1,5 +1,18 @@
 import { FakeStore } from '../platform/fakes';
+import { AccountData } from './account_data';
 import { draftKey, IeltsDrafts, type SectionDraft } from './ielts_drafts';
+
+/** The drafts of account u1 over `store`, which may hold records of it already. */
+async function draftsIn(store: FakeStore): Promise<IeltsDrafts> {
+  await store.setItem('owner', 'u1');
+  const data = new AccountData(store, new FakeStore());
+  await data.claim('u1');
+  return new IeltsDrafts(data.filesOf('u1'));
+}
+
+const stored = (name: string) => `account:u1:${name}`;
+const draftNames = (store: FakeStore) =>
+  [...store.data.keys()].filter((k) => k.startsWith(stored('ielts_draft:')));
 
 const draft = (task1: string, answers: Record<string, string> = {}): SectionDraft => ({
   answers,
@@ -25,14 +38,14 @@ class SlowStore extends FakeStore {
   }
 }
 
-test('a draft is kept per session and section, under a pelisto_ key', async () => {
+test('a draft is kept per session and section among the account records', async () => {
   const store = new FakeStore();
-  const drafts = new IeltsDrafts(store);
+  const drafts = await draftsIn(store);
   await drafts.save('s1', 'writing', draft('My essay', { q1: 'B' }));
   expect(await drafts.load('s1', 'writing')).toEqual(draft('My essay', { q1: 'B' }));
   expect(await drafts.load('s1', 'speaking')).toBeUndefined();
   expect(await drafts.load('s2', 'writing')).toBeUndefined();
-  expect([...store.data.keys()]).toEqual(['pelisto_ielts_draft:s1:writing']);
+  expect(draftNames(store)).toEqual(['account:u1:ielts_draft:s1:writing']);
   // No id can reach into the other part of the key.
   expect(draftKey('a:b', 'c')).not.toBe(draftKey('a', 'b:c'));
 });
@@ -43,8 +56,8 @@ test.each([
   ['remove, save', ['remove', 'save:one'], 'one'],
   ['save, save', ['save:one', 'save:two'], 'two'],
 ])('operations land in the order asked, however slow the store: %s', async (_n, ops, left) => {
-  const store = new SlowStore({ [draftKey('s', 'w')]: JSON.stringify(draft('old')) });
-  const drafts = new IeltsDrafts(store);
+  const store = new SlowStore({ [stored(draftKey('s', 'w'))]: JSON.stringify(draft('old')) });
+  const drafts = await draftsIn(store);
   for (const op of ops) {
     if (op === 'remove') void drafts.remove('s', ['w']);
     else void drafts.save('s', 'w', draft(op.slice(5)));
@@ -55,12 +68,12 @@ test.each([
 
 test('removing takes every named section of the session and nothing else', async () => {
   const store = new FakeStore();
-  const drafts = new IeltsDrafts(store);
+  const drafts = await draftsIn(store);
   await drafts.save('s', 'reading', draft('', { r1: 'A' }));
   await drafts.save('s', 'writing', draft('essay'));
   await drafts.save('t', 'writing', draft('other exam'));
   await drafts.remove('s', ['listening', 'reading', 'writing', 'writing']);
-  expect([...store.data.keys()]).toEqual([draftKey('t', 'writing')]);
+  expect(draftNames(store)).toEqual([stored(draftKey('t', 'writing'))]);
 });
 
 test.each([
@@ -73,15 +86,15 @@ test.each([
   ],
   ['no parts', '{}', { answers: {}, tasks: { task1: '', task2: '' } }],
 ])('a stored text that is %s reads leniently', async (_n, text, read) => {
-  const drafts = new IeltsDrafts(new FakeStore({ [draftKey('s', 'w')]: text }));
+  const drafts = await draftsIn(new FakeStore({ [stored(draftKey('s', 'w'))]: text }));
   expect(await drafts.load('s', 'w')).toEqual(read);
 });
 
 test('a failing store costs the draft, never the exam', async () => {
   const store = new FakeStore();
+  const drafts = await draftsIn(store);
   store.setItem = () => Promise.reject(new Error('quota'));
   store.getItem = () => Promise.reject(new Error('gone'));
-  const drafts = new IeltsDrafts(store);
   await expect(drafts.save('s', 'w', draft('x'))).resolves.toBeUndefined();
   await expect(drafts.load('s', 'w')).resolves.toBeUndefined();
 });

@@ -1,18 +1,19 @@
 // The answers and task texts of the section being taken, kept on the device
 // so that leaving the exam screen (back, reload, a failed submit) loses
-// nothing. One entry per session and section, gone once the section is
-// submitted or the exam abandoned.
+// nothing. One entry per session and section among the account's records,
+// gone once the section is submitted or the exam abandoned, and with the
+// account's other records at sign-out.
 import { isJsonObject, parseJsonObject } from '../models/json';
-import type { PreferencesStore } from '../platform/types';
+import type { AccountFiles } from './account_data';
 
 export interface SectionDraft {
   answers: Record<string, string>;
   tasks: { task1: string; task2: string };
 }
 
-// Both parts encoded, so no id can run into the other part or another key.
+// Both parts encoded, so no id can run into the other part or another record.
 export function draftKey(sessionId: string, section: string): string {
-  return `pelisto_ielts_draft:${encodeURIComponent(sessionId)}:${encodeURIComponent(section)}`;
+  return `ielts_draft:${encodeURIComponent(sessionId)}:${encodeURIComponent(section)}`;
 }
 
 function readDraft(text: string | null): SectionDraft | undefined {
@@ -44,7 +45,7 @@ export class IeltsDrafts {
   private latest = new Map<string, number>();
   private seq = 0;
 
-  constructor(private readonly prefs: PreferencesStore) {}
+  constructor(private readonly files: AccountFiles) {}
 
   private enqueue(key: string, op: () => Promise<void>, skipWhenStale: boolean): Promise<void> {
     const n = ++this.seq;
@@ -64,14 +65,14 @@ export class IeltsDrafts {
   save(sessionId: string, section: string, draft: SectionDraft): Promise<void> {
     const key = draftKey(sessionId, section);
     const text = JSON.stringify(draft);
-    return this.enqueue(key, () => this.prefs.setItem(key, text), true);
+    return this.enqueue(key, () => this.files.write(key, text), true);
   }
 
   remove(sessionId: string, sections: Iterable<string>): Promise<void> {
     let done = this.chain;
     for (const section of new Set(sections)) {
       const key = draftKey(sessionId, section);
-      done = this.enqueue(key, () => this.prefs.removeItem(key), false);
+      done = this.enqueue(key, () => this.files.remove(key), false);
     }
     return done;
   }
@@ -80,22 +81,22 @@ export class IeltsDrafts {
   async load(sessionId: string, section: string): Promise<SectionDraft | undefined> {
     await this.chain;
     try {
-      return readDraft(await this.prefs.getItem(draftKey(sessionId, section)));
+      return readDraft((await this.files.read(draftKey(sessionId, section))) ?? null);
     } catch {
       return undefined;
     }
   }
 }
 
-// One queue per store, shared by every exam screen, so a screen opened again
+// One queue per account, shared by every exam screen, so a screen opened again
 // reads what the closed one last wrote.
-const perStore = new WeakMap<PreferencesStore, IeltsDrafts>();
+const perAccount = new WeakMap<AccountFiles, IeltsDrafts>();
 
-export function draftsFor(prefs: PreferencesStore): IeltsDrafts {
-  let drafts = perStore.get(prefs);
+export function draftsFor(files: AccountFiles): IeltsDrafts {
+  let drafts = perAccount.get(files);
   if (!drafts) {
-    drafts = new IeltsDrafts(prefs);
-    perStore.set(prefs, drafts);
+    drafts = new IeltsDrafts(files);
+    perAccount.set(files, drafts);
   }
   return drafts;
 }

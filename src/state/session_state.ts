@@ -1,6 +1,7 @@
 import type { User } from '../models/account';
 import type { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_errors';
+import type { AccountData, AccountFiles } from './account_data';
 import { ChangeNotifier } from './change_notifier';
 
 /** The service refuses the identity itself, as opposed to being out of reach or confused. */
@@ -19,10 +20,15 @@ export class SessionState extends ChangeNotifier {
   signInForm: { readonly email: string; readonly password: string } = { email: '', password: '' };
   private endedByService = false;
 
-  /** `onSignOut` forgets what the account left behind (the learn state), so the next one never sees it. */
+  /**
+   * `onSignOut` forgets what the account left behind in memory (the learn
+   * state), so the next one never sees it; `device` holds what it left on the
+   * device, which a sign-out and another account's sign-in remove.
+   */
   constructor(
     readonly api: ApiClient,
     private readonly onSignOut: () => void = () => {},
+    private readonly device?: AccountData,
   ) {
     super();
     // The held token is gone either way; a store that fails to forget it fails
@@ -32,6 +38,18 @@ export class SessionState extends ChangeNotifier {
 
   get isLoggedIn(): boolean {
     return this.api.accessToken !== undefined && this.user !== undefined;
+  }
+
+  /** What the device keeps of the signed-in account; undefined while signed out. */
+  get files(): AccountFiles | undefined {
+    const id = this.isLoggedIn ? this.user?.id : undefined;
+    return id === undefined || !this.device ? undefined : this.device.filesOf(id);
+  }
+
+  // A device store that fails leaves the records unreachable, never another
+  // account's in view: they are filed under the account that wrote them.
+  private claimDevice(userId: string): Promise<void> {
+    return this.device?.claim(userId).catch(() => {}) ?? Promise.resolve();
   }
 
   async bootstrap(): Promise<void> {
@@ -48,6 +66,7 @@ export class SessionState extends ChangeNotifier {
           this.user = undefined;
         }
       }
+      if (this.user) await this.claimDevice(this.user.id);
     }
     this.ready = true;
     this.notifyListeners();
@@ -71,13 +90,16 @@ export class SessionState extends ChangeNotifier {
 
   private async signIn(getToken: () => Promise<string>): Promise<void> {
     this.onSignOut();
+    this.device?.release();
     this.busy = true;
     this.notifyListeners();
     try {
       await getToken();
       this.keepSignInForm('', '');
       try {
-        this.user = await this.api.me();
+        const user = await this.api.me();
+        await this.claimDevice(user.id);
+        this.user = user;
       } catch (e) {
         // A user restored without a token belongs to no one now: with the new
         // token held it would count as signed in, as somebody else.
@@ -94,6 +116,7 @@ export class SessionState extends ChangeNotifier {
     await this.api.logout();
     this.user = undefined;
     this.onSignOut();
+    void this.device?.clear().catch(() => {});
     this.notifyListeners();
   }
 
@@ -115,6 +138,7 @@ export class SessionState extends ChangeNotifier {
     const forgotten = this.api.setToken(undefined);
     this.user = undefined;
     this.onSignOut();
+    this.device?.release();
     this.endedByService = true;
     try {
       await forgotten;

@@ -9,11 +9,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DirectionRoot, followDirection } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
+import { User } from '../models/account';
 import type { RootStackParamList } from '../navigation/page_stack';
 import { pageEntries, pages } from '../navigation/pages';
 import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import type { SocketFactory } from '../platform/sockets';
 import { ApiClient } from '../services/api_client';
+import { AccountData } from '../state/account_data';
 import { LearnState } from '../state/learn_state';
 import { type AppScope, StateProvider, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -23,6 +25,7 @@ import { NoticeProvider } from '../widgets/notice';
 
 export interface TestScope extends AppScope {
   platform: FakePlatform;
+  device: AccountData;
 }
 
 /** The four shared objects over fakes; the language table is loaded unless `restore` is false. */
@@ -31,8 +34,11 @@ export async function makeScope(
     baseUrl?: string;
     lang?: 'fa' | 'en';
     token?: string;
+    /** Signs in a user of this id (with `token`), owning the device's records. */
+    userId?: string;
     prefs?: Record<string, string>;
     secure?: Record<string, string>;
+    device?: Record<string, string>;
     assets?: Record<string, string>;
     loadLocale?: boolean;
     openSocket?: SocketFactory;
@@ -42,6 +48,7 @@ export async function makeScope(
     openSocket: opts.openSocket,
     prefs: { ...(opts.lang ? { pelisto_locale: opts.lang } : {}), ...opts.prefs },
     secure: opts.secure,
+    device: opts.device,
     assets: opts.assets,
   });
   const baseUrl = opts.baseUrl ?? 'http://127.0.0.1:9/api';
@@ -53,12 +60,18 @@ export async function makeScope(
   });
   if (opts.token) api.accessToken = opts.token;
   const learn = new LearnState(api);
+  const device = new AccountData(platform.deviceStore, platform.preferences);
   const scope: TestScope = {
-    session: new SessionState(api, () => learn.reset()),
+    session: new SessionState(api, () => learn.reset(), device),
     learn,
     locale: new LocaleController(platform.preferences, platform.assets),
     platform,
+    device,
   };
+  if (opts.userId !== undefined) {
+    scope.session.user = User.fromJson({ id: opts.userId, email: `${opts.userId}@example.org` });
+    await device.claim(opts.userId);
+  }
   followDirection(scope.locale);
   if (opts.loadLocale !== false) await scope.locale.bootstrap();
   return scope;
