@@ -15,6 +15,7 @@ import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
 import { errorText } from './services/api_errors';
 import { AccountData } from './state/account_data';
+import { Connectivity } from './state/connectivity';
 import { LearnState } from './state/learn_state';
 import { type AppScope, StateProvider, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
@@ -37,12 +38,16 @@ export function createScope(platform: Platform): AppScope {
     preferences: platform.preferences,
     protectedStore: platform.protectedStore,
   });
+  const connectivity = new Connectivity(platform.network, {
+    probe: () => api.request('/users/me'),
+  });
+  api.onReached = (answered) => connectivity.reached(answered);
   const learn = new LearnState(api);
   const device = new AccountData(platform.deviceStore, platform.preferences);
   const session = new SessionState(api, () => learn.reset(), device);
   const locale = new LocaleController(platform.preferences, platform.assets);
   followDirection(locale);
-  return { session, learn, locale, platform };
+  return { session, learn, locale, connectivity, platform };
 }
 
 /** Session and language side by side; either failing is reported to the caller. */

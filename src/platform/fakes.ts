@@ -5,6 +5,7 @@ import path from 'path';
 import { type SocketFactory, webSockets } from './sockets';
 import type {
   AssetBundle,
+  NetworkWatch,
   Platform,
   PreferencesStore,
   RecognitionHandlers,
@@ -30,6 +31,23 @@ export class FakeStore implements PreferencesStore {
   }
   async keys() {
     return [...this.data.keys()];
+  }
+}
+
+/** A network that tests switch on and off. */
+export class FakeNetwork implements NetworkWatch {
+  connected: boolean | undefined = true;
+  private listeners = new Set<(connected: boolean) => void>();
+  current() {
+    return this.connected;
+  }
+  subscribe(listener: (connected: boolean) => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  set(connected: boolean) {
+    this.connected = connected;
+    for (const l of [...this.listeners]) l(connected);
   }
 }
 
@@ -88,6 +106,7 @@ export interface FakePlatform extends Platform {
   preferences: FakeStore;
   protectedStore: FakeStore;
   deviceStore: FakeStore;
+  network: FakeNetwork;
   speech: FakeSpeech;
   recognizer: FakeRecognizer;
 }
@@ -106,6 +125,7 @@ export function fakePlatform(
     preferences: new FakeStore(opts.prefs),
     protectedStore: new FakeStore(opts.secure),
     deviceStore: new FakeStore(opts.device),
+    network: new FakeNetwork(),
     assets: new FakeAssets(opts.assets),
     statusBar: { setLightTransparent() {} },
     speech: new FakeSpeech(),

@@ -1,5 +1,6 @@
 import { assets } from './assets';
 import { deviceStore } from './device_store';
+import { network } from './network';
 import { preferences } from './preferences';
 import { protectedStore } from './protected_store';
 import { recognizer } from './recognizer';
@@ -14,6 +15,7 @@ export function realPlatform(): Platform {
     preferences,
     protectedStore,
     deviceStore,
+    network,
     assets,
     statusBar,
     speech,

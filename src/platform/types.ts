@@ -65,12 +65,21 @@ export interface SpeechRecognizer {
   stop(): void;
 }
 
+/** What the device says of its network connection. */
+export interface NetworkWatch {
+  /** Connected as far as the device knows; undefined until it has said. */
+  current(): boolean | undefined;
+  /** Told of every change; returns the unsubscribe. */
+  subscribe(listener: (connected: boolean) => void): () => void;
+}
+
 export interface Platform {
   /** Opens the tutor chat's socket. */
   openSocket: SocketFactory;
   preferences: PreferencesStore;
   protectedStore: ProtectedStore;
   deviceStore: DeviceStore;
+  network: NetworkWatch;
   assets: AssetBundle;
   statusBar: StatusBarService;
   speech: SpeechEngine;

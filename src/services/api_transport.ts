@@ -52,6 +52,8 @@ export class ApiTransport {
   accessToken: string | undefined = undefined;
   /** Told of every 401 to a call that carried a token, with that token. */
   onTokenRefused: ((token: string) => void) | undefined = undefined;
+  /** Told after each call whether the service answered at all (any status) or could not be reached. */
+  onReached: ((answered: boolean) => void) | undefined = undefined;
 
   private readonly baseUrl: string;
   private readonly prefs: PreferencesStore;
@@ -118,8 +120,10 @@ export class ApiTransport {
       });
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (e) {
+      this.onReached?.(false);
       throw new ClientException(`${describe(e)}, uri=${url.split('?')[0]}`);
     }
+    this.onReached?.(true);
 
     if (response.status >= 400) {
       if (response.status === 401 && token && !opts.signsIn) this.onTokenRefused?.(token);

@@ -10,6 +10,7 @@ import {
 import { LocaleController } from '../l10n/locale_controller';
 import type { Platform } from '../platform/types';
 import type { ChangeNotifier } from './change_notifier';
+import { Connectivity } from './connectivity';
 import { LearnState } from './learn_state';
 import { SessionState } from './session_state';
 
@@ -17,6 +18,7 @@ export interface AppScope {
   session: SessionState;
   learn: LearnState;
   locale: LocaleController;
+  connectivity: Connectivity;
   platform: Platform;
 }
 
@@ -32,11 +34,13 @@ function useScope(): AppScope {
   return scope;
 }
 
-type Observable = typeof SessionState | typeof LearnState | typeof LocaleController;
+type Observable =
+  typeof SessionState | typeof LearnState | typeof LocaleController | typeof Connectivity;
 
 function pick<T extends Observable>(scope: AppScope, type: T): InstanceType<T> {
   if (type === SessionState) return scope.session as InstanceType<T>;
   if (type === LearnState) return scope.learn as InstanceType<T>;
+  if (type === Connectivity) return scope.connectivity as InstanceType<T>;
   return scope.locale as InstanceType<T>;
 }
 

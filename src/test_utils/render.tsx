@@ -16,6 +16,7 @@ import { fakePlatform, type FakePlatform } from '../platform/fakes';
 import type { SocketFactory } from '../platform/sockets';
 import { ApiClient } from '../services/api_client';
 import { AccountData } from '../state/account_data';
+import { Connectivity } from '../state/connectivity';
 import { LearnState } from '../state/learn_state';
 import { type AppScope, StateProvider, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -61,10 +62,13 @@ export async function makeScope(
   if (opts.token) api.accessToken = opts.token;
   const learn = new LearnState(api);
   const device = new AccountData(platform.deviceStore, platform.preferences);
+  const connectivity = new Connectivity(platform.network);
+  api.onReached = (answered) => connectivity.reached(answered);
   const scope: TestScope = {
     session: new SessionState(api, () => learn.reset(), device),
     learn,
     locale: new LocaleController(platform.preferences, platform.assets),
+    connectivity,
     platform,
     device,
   };
