@@ -2,7 +2,7 @@
 // results), the test one question at a time, and the scores of the submitted
 // test. What is asked and how it is scored is the service's; the page keeps
 // nothing once it is closed.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   I18nManager,
@@ -35,6 +35,7 @@ import { ProgressBar } from '../widgets/paper_signed_in';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
+import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -159,14 +160,8 @@ export function AssessmentScreen() {
 
   // Handlers read and write this copy, so a second press before the next
   // redraw already sees `busy`; `view` is what was last drawn.
-  const state = useRef<ScreenState>(initialState);
-  const [view, setView] = useState<ScreenState>(initialState);
+  const [view, state, update] = useScreenState<ScreenState>(initialState);
   const [textControllers] = useState(() => new TextControllers());
-
-  const update = (patch: Partial<ScreenState>) => {
-    state.current = { ...state.current, ...patch };
-    setView(state.current);
-  };
 
   const _loadIntro = async () => {
     update({
@@ -246,16 +241,8 @@ export function AssessmentScreen() {
     update({ index: Math.min(Math.max(index + by, 0), Math.max(count - 1, 0)) });
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _loadIntro());
-    return () => {
-      cancelAnimationFrame(frame);
-      textControllers.release();
-    };
-    // Once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_loadIntro);
+  useEffect(() => () => textControllers.release(), [textControllers]);
 
   const questions = view.test?.questions ?? [];
   const index = Math.min(Math.max(view.index, 0), Math.max(questions.length - 1, 0));

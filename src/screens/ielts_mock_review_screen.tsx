@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -9,6 +9,7 @@ import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { englishProps } from '../widgets/english_text';
 import { column } from '../widgets/page_column';
+import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -43,13 +44,7 @@ export function IeltsMockReviewScreen() {
     }
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _load());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_load);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
@@ -16,6 +16,7 @@ import { Appbar } from '../widgets/paper_signed_in';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
+import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -72,16 +73,10 @@ export function IeltsMockSessionScreen() {
 
   // Handlers read this copy, so a submit sends what was typed last, whatever
   // React has drawn so far.
-  const state = useRef<ExamState>(initialState);
-  const [view, setView] = useState<ExamState>(initialState);
+  const [view, state, update] = useScreenState<ExamState>(initialState);
   // Counts the learner's changes: a draft that arrives late never replaces newer input.
   const edits = useRef(0);
   const { ask: _askAbandon, answer: abandonAnswer } = useAsk();
-
-  const update = (patch: Partial<ExamState>) => {
-    state.current = { ...state.current, ...patch };
-    setView(state.current);
-  };
 
   const _restoreDraft = async (key: string) => {
     const before = edits.current;
@@ -182,13 +177,7 @@ export function IeltsMockSessionScreen() {
     }
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _load());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_load);
 
   const { bands, busy, error, sectionKey } = view;
   const section = sectionFor(view.session, sectionKey);

@@ -20,6 +20,7 @@ import { sectionHeading } from '../widgets/headings';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { ProgressBar } from '../widgets/paper_signed_in';
+import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -74,8 +75,7 @@ export function LessonLearnScreen() {
 
   // The handlers read and write this copy synchronously, so a save taken right
   // after a change carries that change, whatever React has drawn so far.
-  const state = useRef<PlayerState>(initialState);
-  const [view, setView] = useState<PlayerState>(initialState);
+  const [view, state, update] = useScreenState<PlayerState>(initialState);
   const [saving, setSaving] = useState(false);
   // Saves reach the service in the order they were made; it outlives the
   // screen, so saves made just before leaving still arrive.
@@ -83,11 +83,6 @@ export function LessonLearnScreen() {
   queue.current ??= new SaveQueue((busy) => {
     if (mounted.current) setSaving(busy);
   });
-
-  const update = (patch: Partial<PlayerState>) => {
-    state.current = { ...state.current, ...patch };
-    setView(state.current);
-  };
 
   const _saveProgress = async ({ finish = false }: { finish?: boolean } = {}) => {
     const s = state.current;
@@ -201,13 +196,7 @@ export function LessonLearnScreen() {
     pop(true);
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _bootstrap());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_bootstrap);
 
   const unit = currentUnit(view);
   const count = view.content?.units.length ?? 0;

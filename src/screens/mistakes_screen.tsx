@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -9,11 +9,11 @@ import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
+import { useScreenState } from '../widgets/screen_hooks';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
-import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
 const PAGE_SIZE = 20;
@@ -63,15 +63,8 @@ export function MistakesScreen() {
   const api = useRead(SessionState).api;
   const t = useT();
   const theme = useZevTheme();
-  const mounted = useMounted();
   // Read and written synchronously, so a press or pull during a load sees it at once.
-  const state = useRef<LogState>(initialState);
-  const [view, setView] = useState<LogState>(initialState);
-
-  const update = (patch: Partial<LogState>) => {
-    state.current = { ...state.current, ...patch };
-    if (mounted.current) setView(state.current);
-  };
+  const [view, state, update] = useScreenState<LogState>(initialState);
 
   const _load = async (reset = false) => {
     if (state.current.loading) return;
