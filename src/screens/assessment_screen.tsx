@@ -15,6 +15,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsRtl } from '../l10n/direction';
+import { englishProps } from '../l10n/language_props';
 import type {
   AssessmentHistoryItem,
   AssessmentQuestion,
@@ -29,7 +30,7 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
-import { EnglishText, englishProps } from '../widgets/english_text';
+import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { ProgressBar } from '../widgets/paper_signed_in';
 import { radioProps } from '../widgets/radio';

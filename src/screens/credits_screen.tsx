@@ -11,6 +11,7 @@ import { SessionState } from '../state/session_state';
 import { type ZevThemeData } from '../theme/zev_theme';
 import { FilledButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { Tag } from '../widgets/tag';
@@ -110,8 +111,7 @@ export function CreditsScreen() {
             {String(learn.credits?.credits ?? 0)}
           </Text>
         </View>
-        {/* Decoration: hidden from assistive technology. */}
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <View {...decorative}>
           <Icon source="diamond" size={40} color={theme.colors.onPrimaryContainer} />
         </View>
       </ZevCard>

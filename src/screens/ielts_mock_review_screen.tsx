@@ -2,19 +2,20 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { englishProps } from '../l10n/language_props';
 import { type JsonObject, str } from '../models/models';
 import { usePageNavigation, usePageParams } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { englishProps } from '../widgets/english_text';
+import { sectionHeading } from '../widgets/headings';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-import { EnglishLabel, Loading, PersianText, subheading } from './ielts_mock_parts';
+import { EnglishLabel, Loading, PersianText } from './ielts_mock_parts';
 import { oneDecimal, overallText, reviewSections, reviewTitle } from './ielts_mock_rules';
 
 export { overallText, reviewTitle } from './ielts_mock_rules';
@@ -88,14 +89,14 @@ function SectionCard({ section }: { section: JsonObject }) {
       <View style={styles.row} testID="ielts-review-section">
         <View style={styles.grow}>
           {title.lang === 'fa' ? (
-            <PersianText variant="titleMedium" style={styles.bold} {...subheading}>
+            <PersianText variant="titleMedium" style={styles.bold} {...sectionHeading}>
               {title.text}
             </PersianText>
           ) : (
             <Text
               variant="titleMedium"
               style={[styles.bold, styles.start]}
-              {...subheading}
+              {...sectionHeading}
               {...englishProps}
             >
               {title.text}

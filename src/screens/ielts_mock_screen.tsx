@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { englishProps } from '../l10n/language_props';
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
@@ -9,7 +10,8 @@ import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
-import { englishProps } from '../widgets/english_text';
+import { sectionHeading } from '../widgets/headings';
+import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -17,7 +19,7 @@ import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-import { decorative, EnglishLabel, Loading, subheading } from './ielts_mock_parts';
+import { EnglishLabel, Loading } from './ielts_mock_parts';
 import { _creditsFor, historyTitle, oneDecimal, type StartMode } from './ielts_mock_rules';
 
 export { _creditsFor, historyTitle } from './ielts_mock_rules';
@@ -178,7 +180,7 @@ export function IeltsMockScreen() {
         </ZevCard>
       ) : null}
 
-      <Text variant="titleMedium" style={styles.heading} {...subheading}>
+      <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
         {t('ielts.modes')}
       </Text>
       {MODES.map(({ mode, key, tonal }) => {
@@ -200,7 +202,7 @@ export function IeltsMockScreen() {
 
       {history.length > 0 ? (
         <>
-          <Text variant="titleMedium" style={styles.heading} {...subheading}>
+          <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
             {t('ielts.history')}
           </Text>
           {history.map((item, i) => (

@@ -2,6 +2,7 @@ import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { englishProps } from '../l10n/language_props';
 import { isJsonObject, type JsonObject, optStr, str } from '../models/models';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_client';
@@ -9,9 +10,11 @@ import { draftsFor } from '../state/ielts_drafts';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton } from '../widgets/buttons';
-import { EnglishText, englishProps } from '../widgets/english_text';
+import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { AskDialog, useAsk } from '../widgets/ask_dialog';
+import { sectionHeading } from '../widgets/headings';
+import { decorative } from '../widgets/icon';
 import { Appbar } from '../widgets/paper_signed_in';
 import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
@@ -21,7 +24,7 @@ import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-import { decorative, Loading, PersianText, subheading } from './ielts_mock_parts';
+import { Loading, PersianText } from './ielts_mock_parts';
 import {
   _pickSection,
   answerList,
@@ -186,7 +189,7 @@ export function IeltsMockSessionScreen() {
   if (bands) {
     body = (
       <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-results">
-        <Text variant="titleLarge" style={styles.bold} {...subheading}>
+        <Text variant="titleLarge" style={styles.bold} {...sectionHeading}>
           {t('ielts.overall')}
         </Text>
         <ZevCard style={styles.card}>
@@ -220,14 +223,14 @@ export function IeltsMockSessionScreen() {
         {section ? (
           <>
             {titleFa !== undefined && titleFa !== null ? (
-              <PersianText variant="titleLarge" style={styles.bold} {...subheading}>
+              <PersianText variant="titleLarge" style={styles.bold} {...sectionHeading}>
                 {str(section, 'title_fa')}
               </PersianText>
             ) : (
               <Text
                 variant="titleLarge"
                 style={[styles.bold, styles.start]}
-                {...subheading}
+                {...sectionHeading}
                 {...englishProps}
               >
                 {sectionKey ?? ''}

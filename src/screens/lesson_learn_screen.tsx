@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import { type LessonContent, type LessonUnit } from '../models/models';
 import { useIsRtl } from '../l10n/direction';
+import { hasPersianLetter, titleProps } from '../l10n/language_props';
 import {
   useHasOpener,
   usePageNavigation,
@@ -15,7 +16,6 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
-import { englishProps, persianProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { column } from '../widgets/page_column';
@@ -48,9 +48,6 @@ const initialState: PlayerState = {
   error: undefined,
   finished: false,
 };
-
-// A lesson's title is Persian when the service gave one, else its English title.
-const PERSIAN_LETTER = /[\u0600-\u06FF]/;
 
 function currentUnit(s: PlayerState): LessonUnit | undefined {
   const units = s.content?.units;
@@ -254,7 +251,7 @@ export function LessonLearnScreen() {
           </Text>
           <Text
             style={[styles.unitTitle, unit.titleFa !== '' ? styles.rtl : styles.ltr]}
-            {...(unit.titleFa !== '' ? persianProps : englishProps)}
+            {...titleProps(unit.titleFa)}
             {...sectionHeading}
             testID="lesson-unit-title"
           >
@@ -306,7 +303,8 @@ export function LessonLearnScreen() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={shownTitle}
-        titleLang={PERSIAN_LETTER.test(shownTitle) ? 'fa' : 'en'}
+        // A lesson's title is Persian when the service gave one, else its English title.
+        titleLang={hasPersianLetter(shownTitle) ? 'fa' : 'en'}
         // Leaving this way gives the opener no result.
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}

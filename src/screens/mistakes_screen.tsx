@@ -1,7 +1,8 @@
 import { useLayoutEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { hasPersianLetter, persianBlockProps } from '../l10n/language_props';
 import type { Mistake } from '../models/models';
 import { errorText } from '../services/api_client';
 import { useRead, useT } from '../state/scope';
@@ -155,14 +156,11 @@ export function cardColours(theme: ZevThemeData) {
 
 // Explanations are written for Persian speakers, mostly in Persian; such a
 // text keeps its own direction and language in the English interface too.
-const PERSIAN_LETTER = /[\u0600-\u06FF]/;
-const persianProps = Platform.OS === 'web' ? ({ lang: 'fa', dir: 'rtl' } as object) : {};
-
 function MistakeCard({ mistake }: { mistake: Mistake }) {
   const t = useT();
   const theme = useZevTheme();
   const colours = cardColours(theme);
-  const persian = PERSIAN_LETTER.test(mistake.explanation);
+  const persian = hasPersianLetter(mistake.explanation);
   const key = Object.prototype.hasOwnProperty.call(CATEGORY_KEYS, mistake.category)
     ? CATEGORY_KEYS[mistake.category]
     : undefined;
@@ -187,7 +185,7 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
       {mistake.explanation !== '' ? (
         <Text
           style={[persian ? styles.persian : null, { color: colours.hint }]}
-          {...(persian ? persianProps : {})}
+          {...(persian ? persianBlockProps : {})}
           testID="mistake-explanation"
         >
           {mistake.explanation}
