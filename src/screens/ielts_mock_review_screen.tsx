@@ -18,8 +18,6 @@ import { ZevCard } from '../widgets/zev_card';
 import { EnglishLabel, Loading, PersianText } from './ielts_mock_parts';
 import { oneDecimal, overallText, reviewSections, reviewTitle } from './ielts_mock_rules';
 
-export { overallText, reviewTitle } from './ielts_mock_rules';
-
 // The same in every interface language.
 const TITLE = 'مرور آزمون';
 

@@ -22,8 +22,6 @@ import { ZevCard } from '../widgets/zev_card';
 import { EnglishLabel, Loading } from './ielts_mock_parts';
 import { _creditsFor, historyTitle, oneDecimal, type StartMode } from './ielts_mock_rules';
 
-export { _creditsFor, historyTitle } from './ielts_mock_rules';
-
 const MODES: { mode: StartMode; key: string; tonal: boolean }[] = [
   { mode: 'ready', key: 'ielts.startReady', tonal: false },
   { mode: 'ai', key: 'ielts.startAi', tonal: true },
