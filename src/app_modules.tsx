@@ -1,13 +1,13 @@
 import { useLayoutEffect } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
 import { useIsRtl } from './l10n/direction';
+import { persianIn, persianProps } from './l10n/language_props';
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
 import { LearnState } from './state/learn_state';
 import { useT, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
-import { persianProps } from './widgets/english_text';
 import type { IconName } from './widgets/icon';
 import { Divider, Drawer } from './widgets/paper_signed_in';
 import { useZevTheme } from './widgets/theme_hooks';
@@ -115,7 +115,7 @@ export function AppDrawer({
   const isRtl = useIsRtl();
   const root = useDrawerFocus(open, onNavigate);
   // Marked Persian, laid out in the interface's direction like the rest of the drawer.
-  const persian = web ? ({ lang: 'fa', dir: isRtl ? 'rtl' : 'ltr' } as object) : {};
+  const persian = persianIn(isRtl ? 'rtl' : 'ltr');
   const entries = [...DRAWER_ENTRIES];
   if (credits?.isAdmin === true) {
     entries.push({ icon: 'shield-account-outline', label: 'پنل ادمین', route: '/admin' });
@@ -162,8 +162,6 @@ export function AppDrawer({
     </View>
   );
 }
-
-const web = Platform.OS === 'web';
 
 /**
  * The drawer and the keyboard: closed it takes no focus and is not read;

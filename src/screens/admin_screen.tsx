@@ -1,12 +1,14 @@
-import { useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
+import { langProps, persianBlockProps } from '../l10n/language_props';
 import { LocaleController } from '../l10n/locale_controller';
-import { type JsonObject, str, textForm } from '../models/json';
+import { type JsonObject, str, textOf } from '../models/json';
 import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
+import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
@@ -20,32 +22,20 @@ const HEADING = 'درخواست\u200Cهای شارژ (در انتظار)';
 const CREDITS_WORD = ' کردیت · ';
 const NONE_PENDING = 'درخواست pending نیست';
 
-// Persian content, also inside the English interface: read and laid out as Persian.
-const persianProps = Platform.OS === 'web' ? ({ lang: 'fa', dir: 'rtl' } as object) : {};
-
-const langProps = (code: string) => (Platform.OS === 'web' ? ({ lang: code } as object) : {});
-
 const APPROVE_COLOUR = { light: '#00796B', dark: '#4DB6AC' };
-
-const present = (v: unknown) => v !== undefined && v !== null;
 
 /** The users figure: "users", else "user_count", else a dash. */
 export function usersFigure(stats: JsonObject): string {
-  if (present(stats['users'])) return textForm(stats['users']);
-  if (present(stats['user_count'])) return textForm(stats['user_count']);
-  return '—';
+  return textOf(stats['users']) ?? textOf(stats['user_count']) ?? '—';
 }
 
 /** Who asked: "user_email", else "email", else a dash. */
 export function requesterOf(request: JsonObject): string {
-  if (present(request['user_email'])) return textForm(request['user_email']);
-  if (present(request['email'])) return textForm(request['email']);
-  return '—';
+  return textOf(request['user_email']) ?? textOf(request['email']) ?? '—';
 }
 
 export function requestSubtitle(request: JsonObject): string {
-  const amount = request['amount'];
-  return `${present(amount) ? textForm(amount) : '—'}${CREDITS_WORD}${str(request, 'note')}`;
+  return `${textOf(request['amount']) ?? '—'}${CREDITS_WORD}${str(request, 'note')}`;
 }
 
 export function AdminScreen() {
@@ -96,13 +86,7 @@ export function AdminScreen() {
 
   const pull = usePullRefresh(() => _reload());
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _reload());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_reload);
 
   const approveColour = theme.dark ? APPROVE_COLOUR.dark : APPROVE_COLOUR.light;
   return (
@@ -116,7 +100,8 @@ export function AdminScreen() {
           {error}
         </Text>
       ) : null}
-      <View style={styles.persian} {...persianProps}>
+      {/* Persian content, also inside the English interface: read and laid out as Persian. */}
+      <View style={styles.persian} {...persianBlockProps}>
         {stats !== undefined ? (
           <ZevCard style={styles.statsCard}>
             <Text variant="titleMedium" style={styles.start} testID="admin-users">

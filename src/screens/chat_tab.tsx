@@ -16,12 +16,12 @@ import {
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { englishProps } from '../l10n/language_props';
 import type { ChatMessage } from '../models/chat';
 import { ChatConnection } from '../state/chat_connection';
 import { usePlatform, useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
-import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { column, COLUMN_WIDTH } from '../widgets/page_column';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
@@ -11,7 +11,9 @@ import { SessionState } from '../state/session_state';
 import { type ZevThemeData } from '../theme/zev_theme';
 import { FilledButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
+import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
+import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -94,13 +96,7 @@ export function CreditsScreen() {
 
   const pull = usePullRefresh(() => _reload());
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _reload());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_reload);
 
   const buttonLabel = t(hasPending ? 'credits.pendingExists' : 'settings.requestCredits');
   return (
@@ -115,8 +111,7 @@ export function CreditsScreen() {
             {String(learn.credits?.credits ?? 0)}
           </Text>
         </View>
-        {/* Decoration: hidden from assistive technology. */}
-        <View aria-hidden importantForAccessibility="no-hide-descendants">
+        <View {...decorative}>
           <Icon source="diamond" size={40} color={theme.colors.onPrimaryContainer} />
         </View>
       </ZevCard>

@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
+import { titleProps } from '../l10n/language_props';
 import { useSentence } from '../l10n/sentence';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
@@ -11,7 +12,6 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TextButton } from '../widgets/buttons';
-import { titleProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
 import { usePullRefresh } from '../widgets/list_states';
 import { column } from '../widgets/page_column';

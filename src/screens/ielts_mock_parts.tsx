@@ -1,25 +1,15 @@
 // Small pieces the three mock exam screens share.
 import { type ComponentProps } from 'react';
-import { ActivityIndicator, Platform, StyleSheet } from 'react-native';
+import { ActivityIndicator, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { englishProps, persianProps } from '../l10n/language_props';
 import { useT } from '../state/scope';
 import { useZevTheme } from '../widgets/theme_hooks';
 
-const web = Platform.OS === 'web';
-
-export { sectionHeading as subheading } from '../widgets/headings';
-
-/** Hidden from assistive technology: the icon only repeats what the text says. */
-export const decorative = {
-  accessibilityElementsHidden: true,
-  importantForAccessibility: 'no-hide-descendants',
-  ...(web ? { 'aria-hidden': true } : {}),
-} as object;
-
 /** Persian content: right to left and marked Persian, also in the English interface. */
 export function PersianText({ style, ...rest }: ComponentProps<typeof Text>) {
-  return <Text {...(web ? { lang: 'fa' } : {})} {...rest} style={[styles.rtl, style]} />;
+  return <Text {...persianProps} {...rest} style={[styles.rtl, style]} />;
 }
 
 /**
@@ -27,9 +17,7 @@ export function PersianText({ style, ...rest }: ComponentProps<typeof Text>) {
  * placed at the start edge like the rest of the page.
  */
 export function EnglishLabel({ style, ...rest }: ComponentProps<typeof Text>) {
-  return (
-    <Text {...(web ? { lang: 'en', dir: 'ltr' } : {})} {...rest} style={[styles.ltrBox, style]} />
-  );
+  return <Text {...englishProps} {...rest} style={[styles.ltrBox, style]} />;
 }
 
 export function Loading({ testID }: { testID: string }) {

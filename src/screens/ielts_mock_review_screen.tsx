@@ -1,22 +1,22 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { englishProps } from '../l10n/language_props';
 import { type JsonObject, str } from '../models/json';
 import { usePageNavigation, usePageParams } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { englishProps } from '../widgets/english_text';
+import { sectionHeading } from '../widgets/headings';
 import { column } from '../widgets/page_column';
+import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-import { EnglishLabel, Loading, PersianText, subheading } from './ielts_mock_parts';
+import { EnglishLabel, Loading, PersianText } from './ielts_mock_parts';
 import { oneDecimal, overallText, reviewSections, reviewTitle } from './ielts_mock_rules';
-
-export { overallText, reviewTitle } from './ielts_mock_rules';
 
 // The same in every interface language.
 const TITLE = 'مرور آزمون';
@@ -43,13 +43,7 @@ export function IeltsMockReviewScreen() {
     }
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _load());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_load);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -93,14 +87,14 @@ function SectionCard({ section }: { section: JsonObject }) {
       <View style={styles.row} testID="ielts-review-section">
         <View style={styles.grow}>
           {title.lang === 'fa' ? (
-            <PersianText variant="titleMedium" style={styles.bold} {...subheading}>
+            <PersianText variant="titleMedium" style={styles.bold} {...sectionHeading}>
               {title.text}
             </PersianText>
           ) : (
             <Text
               variant="titleMedium"
               style={[styles.bold, styles.start]}
-              {...subheading}
+              {...sectionHeading}
               {...englishProps}
             >
               {title.text}

@@ -1,7 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 
+import { englishProps } from '../l10n/language_props';
 import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
@@ -9,17 +10,17 @@ import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
-import { englishProps } from '../widgets/english_text';
+import { sectionHeading } from '../widgets/headings';
+import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
+import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
-import { decorative, EnglishLabel, Loading, subheading } from './ielts_mock_parts';
+import { EnglishLabel, Loading } from './ielts_mock_parts';
 import { _creditsFor, historyTitle, oneDecimal, type StartMode } from './ielts_mock_rules';
-
-export { _creditsFor, historyTitle } from './ielts_mock_rules';
 
 const MODES: { mode: StartMode; key: string; tonal: boolean }[] = [
   { mode: 'ready', key: 'ielts.startReady', tonal: false },
@@ -126,13 +127,7 @@ export function IeltsMockScreen() {
 
   const pull = usePullRefresh(() => _reload());
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _reload());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_reload);
 
   const { active, history, busy, error } = state;
   const creditsText = (mode: StartMode) => {
@@ -183,7 +178,7 @@ export function IeltsMockScreen() {
         </ZevCard>
       ) : null}
 
-      <Text variant="titleMedium" style={styles.heading} {...subheading}>
+      <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
         {t('ielts.modes')}
       </Text>
       {MODES.map(({ mode, key, tonal }) => {
@@ -205,7 +200,7 @@ export function IeltsMockScreen() {
 
       {history.length > 0 ? (
         <>
-          <Text variant="titleMedium" style={styles.heading} {...subheading}>
+          <Text variant="titleMedium" style={styles.heading} {...sectionHeading}>
             {t('ielts.history')}
           </Text>
           {history.map((item, i) => (

@@ -1,41 +1,33 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
+import { isJsonObject, type JsonObject, optStr } from '../models/json';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
 import { draftsFor } from '../state/ielts_drafts';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton } from '../widgets/buttons';
-import { EnglishText, englishProps } from '../widgets/english_text';
-import { Field } from '../widgets/field';
 import { AskDialog, useAsk } from '../widgets/ask_dialog';
 import { Appbar } from '../widgets/paper_signed_in';
-import { radioProps } from '../widgets/radio';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
+import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
-import { ZevCard } from '../widgets/zev_card';
-import { decorative, Loading, PersianText, subheading } from './ielts_mock_parts';
+import { Loading } from './ielts_mock_parts';
+import { BandResults, SectionView } from './ielts_mock_session_parts';
 import {
   _pickSection,
   answerList,
   bandNotice,
-  bandRows,
   emptyTasks,
-  optionsOf,
   questionsOf,
   sectionFor,
   sectionsOf,
-  takesTasks,
   type Tasks,
 } from './ielts_mock_rules';
-
-export { _pickSection } from './ielts_mock_rules';
 
 interface ExamState {
   session: JsonObject | undefined;
@@ -73,16 +65,10 @@ export function IeltsMockSessionScreen() {
 
   // Handlers read this copy, so a submit sends what was typed last, whatever
   // React has drawn so far.
-  const state = useRef<ExamState>(initialState);
-  const [view, setView] = useState<ExamState>(initialState);
+  const [view, state, update] = useScreenState<ExamState>(initialState);
   // Counts the learner's changes: a draft that arrives late never replaces newer input.
   const edits = useRef(0);
   const { ask: _askAbandon, answer: abandonAnswer } = useAsk();
-
-  const update = (patch: Partial<ExamState>) => {
-    state.current = { ...state.current, ...patch };
-    setView(state.current);
-  };
 
   const _restoreDraft = async (key: string) => {
     const before = edits.current;
@@ -183,45 +169,17 @@ export function IeltsMockSessionScreen() {
     }
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _load());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_load);
 
   const { bands, busy, error, sectionKey } = view;
   const section = sectionFor(view.session, sectionKey);
   const questions = questionsOf(section);
   let body;
   if (bands) {
-    body = (
-      <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-results">
-        <Text variant="titleLarge" style={styles.bold} {...subheading}>
-          {t('ielts.overall')}
-        </Text>
-        <ZevCard style={styles.card}>
-          {bandRows(bands).map(([name, value], i) => (
-            <View key={`${name}-${i}`} style={styles.bandRow} testID="ielts-band-row">
-              <Text {...englishProps}>{name}</Text>
-              <Text {...englishProps} style={styles.bold}>
-                {value}
-              </Text>
-            </View>
-          ))}
-        </ZevCard>
-        <FilledButton onPress={() => pop(true)} accessibilityLabel={t('lessons.back')}>
-          {t('lessons.back')}
-        </FilledButton>
-      </ScrollView>
-    );
+    body = <BandResults bands={bands} onBack={() => pop(true)} />;
   } else if (busy && !view.session) {
     body = <Loading testID="ielts-session-loading" />;
   } else {
-    const titleFa = section ? section['title_fa'] : undefined;
-    const instructions = section ? section['instructions_fa'] : undefined;
-    const passage = section ? section['passage'] : undefined;
     body = (
       <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
         {error !== undefined ? (
@@ -230,93 +188,17 @@ export function IeltsMockSessionScreen() {
           </Text>
         ) : null}
         {section ? (
-          <>
-            {titleFa !== undefined && titleFa !== null ? (
-              <PersianText variant="titleLarge" style={styles.bold} {...subheading}>
-                {str(section, 'title_fa')}
-              </PersianText>
-            ) : (
-              <Text
-                variant="titleLarge"
-                style={[styles.bold, styles.start]}
-                {...subheading}
-                {...englishProps}
-              >
-                {sectionKey ?? ''}
-              </Text>
-            )}
-            {instructions !== undefined && instructions !== null ? (
-              <PersianText style={{ color: theme.zev.hint }}>
-                {str(section, 'instructions_fa')}
-              </PersianText>
-            ) : null}
-            {passage !== undefined && passage !== null ? (
-              <ZevCard style={styles.card}>
-                <EnglishText style={styles.passage} testID="ielts-passage">
-                  {str(section, 'passage')}
-                </EnglishText>
-              </ZevCard>
-            ) : null}
-            {questions.map((q, i) => {
-              const questionId = str(q, 'id');
-              return (
-                <ZevCard key={`${questionId}-${i}`} style={styles.card}>
-                  <View testID="ielts-question">
-                    <EnglishText style={styles.question}>{str(q, 'question')}</EnglishText>
-                    <View
-                      accessibilityRole="radiogroup"
-                      accessibilityLabel={str(q, 'question')}
-                      {...englishProps}
-                    >
-                      {optionsOf(q).map((option, k) => (
-                        <Choice
-                          key={k}
-                          text={option}
-                          checked={
-                            Object.prototype.hasOwnProperty.call(view.answers, questionId) &&
-                            view.answers[questionId] === option
-                          }
-                          onPress={() => _choose(questionId, option)}
-                        />
-                      ))}
-                    </View>
-                  </View>
-                </ZevCard>
-              );
-            })}
-            {takesTasks(sectionKey, questions) ? (
-              <>
-                <Field
-                  ltr
-                  multiline
-                  label={t('ielts.task1')}
-                  value={view.tasks.task1}
-                  onChangeText={(text) => _setTask('task1', text)}
-                  numberOfLines={6}
-                  contentStyle={{ maxHeight: LINE * 6 + 28 }}
-                  testID="ielts-task1"
-                />
-                <Field
-                  ltr
-                  multiline
-                  label={t('ielts.task2')}
-                  value={view.tasks.task2}
-                  onChangeText={(text) => _setTask('task2', text)}
-                  numberOfLines={8}
-                  contentStyle={{ maxHeight: LINE * 8 + 28 }}
-                  testID="ielts-task2"
-                />
-              </>
-            ) : null}
-            <FilledButton
-              disabled={busy}
-              onPress={() => void _submitSection()}
-              accessibilityLabel={t('ielts.submitSection')}
-              testID="ielts-submit"
-            >
-              {t('ielts.submitSection')}
-            </FilledButton>
-          </>
+          <SectionView
+            section={section}
+            sectionKey={sectionKey}
+            questions={questions}
+            answers={view.answers}
+            tasks={view.tasks}
+            busy={busy}
+            onChoose={_choose}
+            onTask={_setTask}
+            onSubmit={() => void _submitSection()}
+          />
         ) : null}
       </ScrollView>
     );
@@ -356,62 +238,7 @@ export function IeltsMockSessionScreen() {
   );
 }
 
-const LINE = 24;
-
-/** One radio choice: English, left to right, its state told by role and icon shape alike. */
-function Choice({
-  text,
-  checked,
-  onPress,
-}: {
-  text: string;
-  checked: boolean;
-  onPress: () => void;
-}) {
-  const theme = useZevTheme();
-  return (
-    <TouchableRipple
-      onPress={onPress}
-      {...radioProps(checked, false, onPress)}
-      accessibilityLabel={text}
-      style={styles.choice}
-    >
-      <View style={styles.choiceRow}>
-        <View {...decorative}>
-          <Icon
-            source={checked ? 'radiobox-marked' : 'radiobox-blank'}
-            size={22}
-            color={theme.colors.primary}
-          />
-        </View>
-        <EnglishText style={styles.choiceText}>{text}</EnglishText>
-      </View>
-    </TouchableRipple>
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 12 },
-  card: { padding: 14, gap: 6 },
-  bold: { fontWeight: '700' },
-  start: { alignSelf: 'flex-start' },
-  passage: { fontSize: 16, lineHeight: 26 },
-  question: { fontSize: 16, lineHeight: 24, fontWeight: '600', marginBottom: 4 },
-  choice: { borderRadius: 10 },
-  choiceRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    direction: 'ltr',
-    gap: 10,
-    paddingVertical: 6,
-    paddingHorizontal: 4,
-  },
-  choiceText: { flex: 1, fontSize: 15 },
-  bandRow: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingVertical: 6,
-  },
 });

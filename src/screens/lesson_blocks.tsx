@@ -3,14 +3,15 @@
 // (QuizBlock), whose result goes to the lesson player.
 // The labels here are fixed Persian texts, the same in both interface languages.
 import { type ReactNode, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { englishProps, langProps, persianProps } from '../l10n/language_props';
 import { type JsonObject, str } from '../models/json';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { LocaleController } from '../l10n/locale_controller';
 import { useT, useWatch } from '../state/scope';
-import { EnglishText, englishProps, persianProps } from '../widgets/english_text';
+import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { radioProps } from '../widgets/radio';
 import { shownPercent } from '../widgets/percent';
@@ -278,7 +279,7 @@ function OptionButton({
           {text}
         </EnglishText>
         {verdict !== undefined ? (
-          <Text style={[styles.verdict, { color: theme.colors.onSurface }]} {...langOf(code)}>
+          <Text style={[styles.verdict, { color: theme.colors.onSurface }]} {...langProps(code)}>
             {t(verdict === 'right' ? 'lessons.answerRight' : 'lessons.answerWrong')}
           </Text>
         ) : null}
@@ -286,8 +287,6 @@ function OptionButton({
     </TouchableRipple>
   );
 }
-
-const langOf = (code: string) => (Platform.OS === 'web' ? ({ lang: code } as object) : {});
 
 // The mark of the right answer: a green that stands out on the card of either theme.
 const GREEN_MARK = { light: '#2E7D32', dark: '#81C784' };

@@ -4,6 +4,7 @@ import { Text } from 'react-native-paper';
 
 import type { LessonContent, LessonUnit } from '../models/learning';
 import { useIsRtl } from '../l10n/direction';
+import { hasPersianLetter, titleProps } from '../l10n/language_props';
 import {
   useHasOpener,
   usePageNavigation,
@@ -15,11 +16,11 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
-import { englishProps, persianProps } from '../widgets/english_text';
 import { sectionHeading } from '../widgets/headings';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { ProgressBar } from '../widgets/paper_signed_in';
+import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -48,9 +49,6 @@ const initialState: PlayerState = {
   finished: false,
 };
 
-// A lesson's title is Persian when the service gave one, else its English title.
-const PERSIAN_LETTER = /[\u0600-\u06FF]/;
-
 function currentUnit(s: PlayerState): LessonUnit | undefined {
   const units = s.content?.units;
   return units && s.index >= 0 && s.index < units.length ? units[s.index] : undefined;
@@ -74,8 +72,7 @@ export function LessonLearnScreen() {
 
   // The handlers read and write this copy synchronously, so a save taken right
   // after a change carries that change, whatever React has drawn so far.
-  const state = useRef<PlayerState>(initialState);
-  const [view, setView] = useState<PlayerState>(initialState);
+  const [view, state, update] = useScreenState<PlayerState>(initialState);
   const [saving, setSaving] = useState(false);
   // Saves reach the service in the order they were made; it outlives the
   // screen, so saves made just before leaving still arrive.
@@ -83,11 +80,6 @@ export function LessonLearnScreen() {
   queue.current ??= new SaveQueue((busy) => {
     if (mounted.current) setSaving(busy);
   });
-
-  const update = (patch: Partial<PlayerState>) => {
-    state.current = { ...state.current, ...patch };
-    setView(state.current);
-  };
 
   const _saveProgress = async ({ finish = false }: { finish?: boolean } = {}) => {
     const s = state.current;
@@ -201,13 +193,7 @@ export function LessonLearnScreen() {
     pop(true);
   };
 
-  useEffect(() => {
-    // The first load waits for the first drawn frame.
-    const frame = requestAnimationFrame(() => void _bootstrap());
-    return () => cancelAnimationFrame(frame);
-    // Once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  useAfterFirstFrame(_bootstrap);
 
   const unit = currentUnit(view);
   const count = view.content?.units.length ?? 0;
@@ -265,7 +251,7 @@ export function LessonLearnScreen() {
           </Text>
           <Text
             style={[styles.unitTitle, unit.titleFa !== '' ? styles.rtl : styles.ltr]}
-            {...(unit.titleFa !== '' ? persianProps : englishProps)}
+            {...titleProps(unit.titleFa)}
             {...sectionHeading}
             testID="lesson-unit-title"
           >
@@ -317,7 +303,8 @@ export function LessonLearnScreen() {
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
         title={shownTitle}
-        titleLang={PERSIAN_LETTER.test(shownTitle) ? 'fa' : 'en'}
+        // A lesson's title is Persian when the service gave one, else its English title.
+        titleLang={hasPersianLetter(shownTitle) ? 'fa' : 'en'}
         // Leaving this way gives the opener no result.
         onBack={() => navigation.goBack()}
         backLabel={t('lessons.back')}

@@ -3,7 +3,7 @@ import { type ComponentProps, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { persianProps } from '../widgets/english_text';
+import { persianProps } from '../l10n/language_props';
 import { SpeakButton } from '../widgets/speak_button';
 import { ZevCard } from '../widgets/zev_card';
 

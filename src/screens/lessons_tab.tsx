@@ -2,12 +2,13 @@ import { memo, type RefObject, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
+import { titleProps } from '../l10n/language_props';
 import type { Lesson } from '../models/learning';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
-import { titleProps } from '../widgets/english_text';
+import { decorative } from '../widgets/icon';
 import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -109,8 +110,7 @@ const LessonCard = memo(function LessonCard({
             {/* The level again, as a badge: the subtitle says it for assistive technology. */}
             <View
               style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
-              aria-hidden
-              importantForAccessibility="no-hide-descendants"
+              {...decorative}
             >
               <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
                 {lesson.cefrLevel}

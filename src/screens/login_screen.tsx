@@ -10,12 +10,12 @@ import {
 } from 'react-native';
 import { Text, TextInput } from 'react-native-paper';
 
+import { englishProps, persianProps } from '../l10n/language_props';
 import { LocaleController } from '../l10n/locale_controller';
 import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton } from '../widgets/buttons';
-import { englishProps, persianProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { pageHeading, sectionHeading, usePageFocus } from '../widgets/headings';
 import { ErrorLine, useSubmit } from '../widgets/form_submit';

@@ -1,7 +1,8 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { useLayoutEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { hasPersianLetter, persianBlockProps } from '../l10n/language_props';
 import type { Mistake } from '../models/mistakes';
 import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
@@ -9,11 +10,11 @@ import { SessionState } from '../state/session_state';
 import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
+import { useScreenState } from '../widgets/screen_hooks';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
-import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
 const PAGE_SIZE = 20;
@@ -63,15 +64,8 @@ export function MistakesScreen() {
   const api = useRead(SessionState).api;
   const t = useT();
   const theme = useZevTheme();
-  const mounted = useMounted();
   // Read and written synchronously, so a press or pull during a load sees it at once.
-  const state = useRef<LogState>(initialState);
-  const [view, setView] = useState<LogState>(initialState);
-
-  const update = (patch: Partial<LogState>) => {
-    state.current = { ...state.current, ...patch };
-    if (mounted.current) setView(state.current);
-  };
+  const [view, state, update] = useScreenState<LogState>(initialState);
 
   const _load = async (reset = false) => {
     if (state.current.loading) return;
@@ -162,14 +156,11 @@ export function cardColours(theme: ZevThemeData) {
 
 // Explanations are written for Persian speakers, mostly in Persian; such a
 // text keeps its own direction and language in the English interface too.
-const PERSIAN_LETTER = /[\u0600-\u06FF]/;
-const persianProps = Platform.OS === 'web' ? ({ lang: 'fa', dir: 'rtl' } as object) : {};
-
 function MistakeCard({ mistake }: { mistake: Mistake }) {
   const t = useT();
   const theme = useZevTheme();
   const colours = cardColours(theme);
-  const persian = PERSIAN_LETTER.test(mistake.explanation);
+  const persian = hasPersianLetter(mistake.explanation);
   const key = Object.prototype.hasOwnProperty.call(CATEGORY_KEYS, mistake.category)
     ? CATEGORY_KEYS[mistake.category]
     : undefined;
@@ -194,7 +185,7 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
       {mistake.explanation !== '' ? (
         <Text
           style={[persian ? styles.persian : null, { color: colours.hint }]}
-          {...(persian ? persianProps : {})}
+          {...(persian ? persianBlockProps : {})}
           testID="mistake-explanation"
         >
           {mistake.explanation}

@@ -5,6 +5,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { readWholeNumber } from '../l10n/digits';
 import { useIsRtl } from '../l10n/direction';
+import { englishProps } from '../l10n/language_props';
 import { LocaleController } from '../l10n/locale_controller';
 import type { Captcha } from '../models/account';
 import { usePageNavigation } from '../navigation/page_stack';
@@ -12,7 +13,6 @@ import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton } from '../widgets/buttons';
-import { englishProps } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { ErrorLine, useSubmit } from '../widgets/form_submit';
 import { column } from '../widgets/page_column';

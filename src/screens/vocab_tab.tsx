@@ -2,12 +2,13 @@ import { memo, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { persianProps } from '../l10n/language_props';
 import type { VocabItem } from '../models/learning';
 import { usePageShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { PlainOutlinedButton } from '../widgets/buttons';
-import { EnglishText, persianProps } from '../widgets/english_text';
+import { EnglishText } from '../widgets/english_text';
 import { ListStates, usePullRefresh } from '../widgets/list_states';
 import { Appbar } from '../widgets/paper_signed_in';
 import { SpeakButton } from '../widgets/speak_button';

@@ -76,7 +76,7 @@ export class ChatConnection extends ChangeNotifier {
     return this.reply.buffer;
   }
 
-  /** Sets the session up, unless it is set up or being set up . */
+  /** Sets the session up, unless it is set up or being set up. */
   async ensureSession(): Promise<void> {
     if (this.loading || this.sessionId !== null) return;
     const epoch = this.epoch;
@@ -140,7 +140,7 @@ export class ChatConnection extends ChangeNotifier {
   }
 
   /**
-   * Sends the draft, trimmed . Only with text, an open
+   * Sends the draft, trimmed. Only with text, an open
    * socket and no reply streaming; otherwise nothing happens and the draft
    * stays. Returns whether it was sent.
    */

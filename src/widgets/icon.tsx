@@ -6,16 +6,17 @@ import MaterialCommunityIcons, { type IconName } from './icon_set';
 
 export type { IconName };
 
-// A glyph never speaks for itself: a control that shows only an icon carries
-// its own label. Paper's default marks glyphs as images without a name on the web.
-const hidden =
+/** Hidden from assistive technology: an icon or badge that only repeats what its text says. */
+export const decorative =
   Platform.OS === 'web'
     ? ({ 'aria-hidden': true } as object)
     : ({
         accessibilityElementsHidden: true,
         importantForAccessibility: 'no-hide-descendants',
-      } as const);
+      } as object);
 
+// A glyph never speaks for itself: a control that shows only an icon carries
+// its own label. Paper's default marks glyphs as images without a name on the web.
 export function ZevIcon({
   name,
   color,
@@ -41,7 +42,7 @@ export function ZevIcon({
       pointerEvents="none"
       selectable={false}
       testID={testID}
-      {...hidden}
+      {...decorative}
     />
   );
 }

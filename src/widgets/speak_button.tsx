@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { IconButton } from 'react-native-paper';
 
+import { persianProps } from '../l10n/language_props';
 import type { SpeechEngine, SpeechOptions } from '../platform/types';
 import { usePlatform } from '../state/scope';
-import { persianProps } from './english_text';
 import { Tooltip } from './tooltip';
 import { PlainIconButton } from './plain_icon_button';
 import { useMounted } from './use_mounted';

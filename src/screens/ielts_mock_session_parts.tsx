@@ -1,0 +1,222 @@
+// What the exam page draws: the section being answered, and the bands once
+// the exam is complete. The page owns the answers; these only show them and
+// report each change.
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple } from 'react-native-paper';
+
+import { englishProps } from '../l10n/language_props';
+import { type JsonObject, str } from '../models/json';
+import { useT } from '../state/scope';
+import { FilledButton } from '../widgets/buttons';
+import { EnglishText } from '../widgets/english_text';
+import { Field } from '../widgets/field';
+import { sectionHeading } from '../widgets/headings';
+import { decorative } from '../widgets/icon';
+import { radioProps } from '../widgets/radio';
+import { column } from '../widgets/page_column';
+import { useZevTheme } from '../widgets/theme_hooks';
+import { ZevCard } from '../widgets/zev_card';
+import { PersianText } from './ielts_mock_parts';
+import { bandRows, optionsOf, takesTasks, type Tasks } from './ielts_mock_rules';
+
+const LINE = 24;
+
+/** The bands of the completed exam, and the way back. */
+export function BandResults({ bands, onBack }: { bands: JsonObject; onBack: () => void }) {
+  const t = useT();
+  return (
+    <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-results">
+      <Text variant="titleLarge" style={styles.bold} {...sectionHeading}>
+        {t('ielts.overall')}
+      </Text>
+      <ZevCard style={styles.card}>
+        {bandRows(bands).map(([name, value], i) => (
+          <View key={`${name}-${i}`} style={styles.bandRow} testID="ielts-band-row">
+            <Text {...englishProps}>{name}</Text>
+            <Text {...englishProps} style={styles.bold}>
+              {value}
+            </Text>
+          </View>
+        ))}
+      </ZevCard>
+      <FilledButton onPress={onBack} accessibilityLabel={t('lessons.back')}>
+        {t('lessons.back')}
+      </FilledButton>
+    </ScrollView>
+  );
+}
+
+/** One section to answer: its title, instructions and passage, its questions or task texts. */
+export function SectionView({
+  section,
+  sectionKey,
+  questions,
+  answers,
+  tasks,
+  busy,
+  onChoose,
+  onTask,
+  onSubmit,
+}: {
+  section: JsonObject;
+  sectionKey: string | undefined;
+  questions: readonly JsonObject[];
+  answers: Readonly<Record<string, string>>;
+  tasks: Readonly<Tasks>;
+  busy: boolean;
+  onChoose: (questionId: string, option: string) => void;
+  onTask: (task: keyof Tasks, text: string) => void;
+  onSubmit: () => void;
+}) {
+  const t = useT();
+  const theme = useZevTheme();
+  const titleFa = section['title_fa'];
+  const instructions = section['instructions_fa'];
+  const passage = section['passage'];
+  return (
+    <>
+      {titleFa !== undefined && titleFa !== null ? (
+        <PersianText variant="titleLarge" style={styles.bold} {...sectionHeading}>
+          {str(section, 'title_fa')}
+        </PersianText>
+      ) : (
+        <Text
+          variant="titleLarge"
+          style={[styles.bold, styles.start]}
+          {...sectionHeading}
+          {...englishProps}
+        >
+          {sectionKey ?? ''}
+        </Text>
+      )}
+      {instructions !== undefined && instructions !== null ? (
+        <PersianText style={{ color: theme.zev.hint }}>
+          {str(section, 'instructions_fa')}
+        </PersianText>
+      ) : null}
+      {passage !== undefined && passage !== null ? (
+        <ZevCard style={styles.card}>
+          <EnglishText style={styles.passage} testID="ielts-passage">
+            {str(section, 'passage')}
+          </EnglishText>
+        </ZevCard>
+      ) : null}
+      {questions.map((q, i) => {
+        const questionId = str(q, 'id');
+        return (
+          <ZevCard key={`${questionId}-${i}`} style={styles.card}>
+            <View testID="ielts-question">
+              <EnglishText style={styles.question}>{str(q, 'question')}</EnglishText>
+              <View
+                accessibilityRole="radiogroup"
+                accessibilityLabel={str(q, 'question')}
+                {...englishProps}
+              >
+                {optionsOf(q).map((option, k) => (
+                  <Choice
+                    key={k}
+                    text={option}
+                    checked={
+                      Object.prototype.hasOwnProperty.call(answers, questionId) &&
+                      answers[questionId] === option
+                    }
+                    onPress={() => onChoose(questionId, option)}
+                  />
+                ))}
+              </View>
+            </View>
+          </ZevCard>
+        );
+      })}
+      {takesTasks(sectionKey, questions) ? (
+        <>
+          <Field
+            ltr
+            multiline
+            label={t('ielts.task1')}
+            value={tasks.task1}
+            onChangeText={(text) => onTask('task1', text)}
+            numberOfLines={6}
+            contentStyle={{ maxHeight: LINE * 6 + 28 }}
+            testID="ielts-task1"
+          />
+          <Field
+            ltr
+            multiline
+            label={t('ielts.task2')}
+            value={tasks.task2}
+            onChangeText={(text) => onTask('task2', text)}
+            numberOfLines={8}
+            contentStyle={{ maxHeight: LINE * 8 + 28 }}
+            testID="ielts-task2"
+          />
+        </>
+      ) : null}
+      <FilledButton
+        disabled={busy}
+        onPress={onSubmit}
+        accessibilityLabel={t('ielts.submitSection')}
+        testID="ielts-submit"
+      >
+        {t('ielts.submitSection')}
+      </FilledButton>
+    </>
+  );
+}
+
+/** One radio choice: English, left to right, its state told by role and icon shape alike. */
+function Choice({
+  text,
+  checked,
+  onPress,
+}: {
+  text: string;
+  checked: boolean;
+  onPress: () => void;
+}) {
+  const theme = useZevTheme();
+  return (
+    <TouchableRipple
+      onPress={onPress}
+      {...radioProps(checked, false, onPress)}
+      accessibilityLabel={text}
+      style={styles.choice}
+    >
+      <View style={styles.choiceRow}>
+        <View {...decorative}>
+          <Icon
+            source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+            size={22}
+            color={theme.colors.primary}
+          />
+        </View>
+        <EnglishText style={styles.choiceText}>{text}</EnglishText>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  card: { padding: 14, gap: 6 },
+  bold: { fontWeight: '700' },
+  start: { alignSelf: 'flex-start' },
+  passage: { fontSize: 16, lineHeight: 26 },
+  question: { fontSize: 16, lineHeight: 24, fontWeight: '600', marginBottom: 4 },
+  choice: { borderRadius: 10 },
+  choiceRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    direction: 'ltr',
+    gap: 10,
+    paddingVertical: 6,
+    paddingHorizontal: 4,
+  },
+  choiceText: { flex: 1, fontSize: 15 },
+  bandRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 6,
+  },
+});
