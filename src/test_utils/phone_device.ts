@@ -24,16 +24,14 @@ export const microphone: { heard: string | null } = { heard: null };
 
 const sockets = new Map<number, WebSocketClient>();
 
-// The modules are copied for each import, so the recogniser's methods emit on
-// the module they are called on, never on this one.
 const secureStoreBinding = Object.assign(new NativeModule(), {
-  AFTER_FIRST_UNLOCK: 0,
-  WHEN_UNLOCKED: 5,
   getValueWithKeyAsync: async (key: string) => keychain.get(key) ?? null,
   setValueWithKeyAsync: async (value: string, key: string) => void keychain.set(key, value),
   deleteValueWithKeyAsync: async (key: string) => void keychain.delete(key),
 });
 
+// jest-expo hands the package a copy of the binding, so the recogniser emits
+// on the module it is called on, where the listeners are, never on this one.
 const recognitionBinding = Object.assign(new NativeModule(), {
   isRecognitionAvailable: () => true,
   requestPermissionsAsync: async () => ({ granted: true, status: 'granted', canAskAgain: true }),
