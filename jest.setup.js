@@ -16,3 +16,17 @@ jest.mock(
 // under jest they are empty unless given it.
 jest.requireActual('expo-modules-core').requireOptionalNativeModule('ExponentConstants').manifest =
   require('./app.json').expo;
+// React Native's test preset has the device report React Native 1000.0.0, its
+// development version. Libraries that choose a path by the running version
+// should take the one they take on a phone with the installed one: the
+// drawer, for one, would otherwise reach for the deprecated InteractionManager
+// (and warn) where React Native 0.82 and later have no use for it.
+{
+  const NativeModules = require('react-native/Libraries/BatchedBridge/NativeModules').default;
+  const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+  const getConstants = NativeModules.PlatformConstants.getConstants;
+  NativeModules.PlatformConstants.getConstants = () => ({
+    ...getConstants(),
+    reactNativeVersion: { major, minor, patch, prerelease: undefined },
+  });
+}

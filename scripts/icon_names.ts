@@ -45,10 +45,12 @@ function namesIn(dir: string, take: (file: string) => boolean, glyphs: Record<st
   return found;
 }
 
-/** Icon names in the app's code (tests and test helpers left out). */
+/** Icon names in the app's code (tests, a platform's tests included, and test helpers left out). */
 export function appIconNames(glyphs = fullGlyphMap()): string[] {
   const isCode = (f: string) =>
-    /\.tsx?$/.test(f) && !/\.test\.tsx?$/.test(f) && !f.startsWith(`test_utils${path.sep}`);
+    /\.tsx?$/.test(f) &&
+    !/\.test(\.(ios|android|native))?\.tsx?$/.test(f) &&
+    !f.startsWith(`test_utils${path.sep}`);
   return [...namesIn(path.join(ROOT, 'src'), isCode, glyphs)].sort();
 }
 
