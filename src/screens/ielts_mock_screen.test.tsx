@@ -271,6 +271,26 @@ test('the resume entry opens the unfinished exam; closing it reloads the hub', a
   expect(sorted(paths(before))).toEqual(sorted(HUB));
 });
 
+test('two quick taps on the resume entry open one exam screen', async () => {
+  hubCalls({ active: { id: 'a1', status: 'in_progress', current_section: 'reading' } });
+  const scope = await showHub();
+  const resume = await screen.findByRole('button', {
+    name: `${scope.locale.t('ielts.resume')} reading`,
+  });
+  // Both taps before the screen redraws, as two quick taps can land.
+  act(() => {
+    fireEvent.press(resume);
+    fireEvent.press(resume);
+  });
+  expect(await screen.findByText('exam a1')).toBeTruthy();
+  expect(screen.getAllByText('exam a1', { includeHiddenElements: true })).toHaveLength(1);
+  // Leaving it returns to the hub, not to a second copy of the exam.
+  fireEvent.press(screen.getByText('finish'));
+  await waitFor(() =>
+    expect(screen.queryAllByText('exam a1', { includeHiddenElements: true })).toEqual([]),
+  );
+});
+
 test('a review opens through the route for its id', async () => {
   hubCalls({ history: HISTORY });
   const scope = await showHub();
