@@ -86,7 +86,7 @@ describe.each(['fa', 'en'] as const)('the hub in %s', (lang) => {
     expect(screen.getByText(t('ielts.title'))).toBeTruthy();
     expect(screen.getByText(t('ielts.subtitle'))).toBeTruthy();
     expect(screen.getByTestId('ielts-loading')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('ielts-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('ielts-loading')).not.toBeOnTheScreen());
 
     // Prices from the pricing reply: a missing one reads "—", 3.9 reads 3.
     const ready = screen.getByRole('button', { name: t('ielts.startReady', { credits: '2' }) });
@@ -267,7 +267,9 @@ test('the resume entry opens the unfinished exam; closing it reloads the hub', a
   hubCalls();
   const before = service.requests.length;
   fireEvent.press(screen.getByText('finish'));
-  await waitFor(() => expect(screen.queryByText(scope.locale.t('ielts.resume'))).toBeNull());
+  await waitFor(() =>
+    expect(screen.queryByText(scope.locale.t('ielts.resume'))).not.toBeOnTheScreen(),
+  );
   expect(sorted(paths(before))).toEqual(sorted(HUB));
 });
 
@@ -283,11 +285,11 @@ test('two quick taps on the resume entry open one exam screen', async () => {
     fireEvent.press(resume);
   });
   expect(await screen.findByText('exam a1')).toBeTruthy();
-  expect(screen.getAllByText('exam a1', { includeHiddenElements: true })).toHaveLength(1);
+  expect(screen.getAllByText('exam a1', { includeHiddenElements: true }).length).toBe(1);
   // Leaving it returns to the hub, not to a second copy of the exam.
   fireEvent.press(screen.getByText('finish'));
   await waitFor(() =>
-    expect(screen.queryAllByText('exam a1', { includeHiddenElements: true })).toEqual([]),
+    expect(screen.queryAllByText('exam a1', { includeHiddenElements: true }).length).toBe(0),
   );
 });
 

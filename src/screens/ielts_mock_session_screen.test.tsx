@@ -70,7 +70,7 @@ async function openExam(lang: 'fa' | 'en' = 'fa', existing?: TestScope) {
   scope = existing ?? (await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' }));
   if (!existing) renderScreen(scope, Opener);
   fireEvent.press(screen.getByText('open exam'));
-  await waitFor(() => expect(screen.queryByTestId('ielts-session-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('ielts-session-loading')).not.toBeOnTheScreen());
 }
 
 function titleBar(text: string) {

@@ -47,7 +47,7 @@ const moreButton = () => screen.queryByTestId('mistakes-more');
 async function settled(requests: number) {
   await waitFor(() => expect(offsets()).toHaveLength(requests));
   await waitFor(() => {
-    expect(screen.queryByTestId('mistakes-loading')).toBeNull();
+    expect(screen.queryByTestId('mistakes-loading')).not.toBeOnTheScreen();
     const more = moreButton();
     if (more) expect(more).toBeEnabled();
   });
