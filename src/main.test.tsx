@@ -243,7 +243,7 @@ describe('session safety', () => {
     fireEvent.press(await screen.findByRole('button', { name: 'Greetings' }));
     expect(await screen.findByText(t('login.sessionEnded'))).toBeTruthy();
     expect(await screen.findByText(t('login.title'))).toBeTruthy();
-    await waitFor(() => expect(screen.queryByText('Greetings')).toBeNull());
+    await waitFor(() => expect(screen.queryByText('Greetings')).not.toBeOnTheScreen());
   });
 
   test('sign-out against a logout that never answers reaches the sign-in screen at once', async () => {

@@ -73,7 +73,7 @@ const posts = () =>
 /** The `n`-th reload (both calls) has been answered and drawn. */
 async function reloaded(n: number) {
   await waitFor(() => expect(gets()).toHaveLength(2 * n));
-  await waitFor(() => expect(screen.queryByTestId('admin-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('admin-loading')).not.toBeOnTheScreen());
   await act(async () => {});
 }
 

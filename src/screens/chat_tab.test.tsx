@@ -54,7 +54,9 @@ jest.setTimeout(4 * SET_UP_MS);
 
 /** Waits until a set-up of the session is over. */
 const setUpDone = () =>
-  waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull(), { timeout: SET_UP_MS });
+  waitFor(() => expect(screen.queryByTestId('chat-loading')).not.toBeOnTheScreen(), {
+    timeout: SET_UP_MS,
+  });
 
 /** Renders the tab and waits until its set-up is over. */
 async function setUp(lang: 'fa' | 'en', { speech = true } = {}) {

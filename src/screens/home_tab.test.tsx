@@ -1,10 +1,8 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
 import { isolate } from '../l10n/sentence';
 import { User } from '../models/account';
-import { usePageResult } from '../navigation/page_stack';
+import { FakePlayer } from '../test_utils/fake_player';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { HomeTab } from './home_tab';
@@ -250,21 +248,3 @@ describe('the recommended lesson', () => {
     expect(paths(before)[4]).toBe('/lessons');
   });
 });
-
-/** Stands in for the lesson player: shows its parameters and leaves either way. */
-function FakePlayer() {
-  const pop = usePageResult<'LessonLearn'>();
-  const nav = useNavigation();
-  const { lessonId, title } = useRoute().params as { lessonId: string; title: string };
-  return (
-    <>
-      <Text>{`player ${lessonId} ${title}`}</Text>
-      <Pressable onPress={() => pop(true)}>
-        <Text>finish back</Text>
-      </Pressable>
-      <Pressable onPress={() => nav.goBack()}>
-        <Text>system back</Text>
-      </Pressable>
-    </>
-  );
-}

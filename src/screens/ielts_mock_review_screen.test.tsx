@@ -68,6 +68,6 @@ test('a failed request leaves only its text', async () => {
   }));
   await showReview('en');
   expect(await screen.findByText('This mock exam is not finished yet')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByTestId('ielts-review-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('ielts-review-loading')).not.toBeOnTheScreen());
   expect(screen.queryByText(/^Overall/)).toBeNull();
 });

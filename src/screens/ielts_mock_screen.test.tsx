@@ -86,7 +86,7 @@ describe.each(['fa', 'en'] as const)('the hub in %s', (lang) => {
     expect(screen.getByText(t('ielts.title'))).toBeTruthy();
     expect(screen.getByText(t('ielts.subtitle'))).toBeTruthy();
     expect(screen.getByTestId('ielts-loading')).toBeTruthy();
-    await waitFor(() => expect(screen.queryByTestId('ielts-loading')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('ielts-loading')).not.toBeOnTheScreen());
 
     // Prices from the pricing reply: a missing one reads "—", 3.9 reads 3.
     const ready = screen.getByRole('button', { name: t('ielts.startReady', { credits: '2' }) });
@@ -267,8 +267,30 @@ test('the resume entry opens the unfinished exam; closing it reloads the hub', a
   hubCalls();
   const before = service.requests.length;
   fireEvent.press(screen.getByText('finish'));
-  await waitFor(() => expect(screen.queryByText(scope.locale.t('ielts.resume'))).toBeNull());
+  await waitFor(() =>
+    expect(screen.queryByText(scope.locale.t('ielts.resume'))).not.toBeOnTheScreen(),
+  );
   expect(sorted(paths(before))).toEqual(sorted(HUB));
+});
+
+test('two quick taps on the resume entry open one exam screen', async () => {
+  hubCalls({ active: { id: 'a1', status: 'in_progress', current_section: 'reading' } });
+  const scope = await showHub();
+  const resume = await screen.findByRole('button', {
+    name: `${scope.locale.t('ielts.resume')} reading`,
+  });
+  // Both taps before the screen redraws, as two quick taps can land.
+  act(() => {
+    fireEvent.press(resume);
+    fireEvent.press(resume);
+  });
+  expect(await screen.findByText('exam a1')).toBeTruthy();
+  expect(screen.getAllByText('exam a1', { includeHiddenElements: true }).length).toBe(1);
+  // Leaving it returns to the hub, not to a second copy of the exam.
+  fireEvent.press(screen.getByText('finish'));
+  await waitFor(() =>
+    expect(screen.queryAllByText('exam a1', { includeHiddenElements: true }).length).toBe(0),
+  );
 });
 
 test('a review opens through the route for its id', async () => {

@@ -6,7 +6,7 @@ import type { JsonObject } from '../models/json';
 import { pushForResult, usePageNavigation } from '../navigation/page_stack';
 import { draftKey } from '../state/ielts_drafts';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 
 let service: FakeService;
 beforeEach(async () => {
@@ -71,7 +71,7 @@ async function openExam(lang: 'fa' | 'en' = 'fa', existing?: TestScope) {
     existing ?? (await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', userId: 'u1' }));
   if (!existing) renderScreen(scope, Opener);
   fireEvent.press(screen.getByText('open exam'));
-  await waitFor(() => expect(screen.queryByTestId('ielts-session-loading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('ielts-session-loading')).not.toBeOnTheScreen());
 }
 
 function titleBar(text: string) {
@@ -368,6 +368,40 @@ describe('the draft of the current section', () => {
       ['30 minutes', false],
       ['1 hour', false],
     ]);
+  });
+
+  test('a draft read that ends after a newer choice leaves the newer choice', async () => {
+    service.on('GET /ielts-mock/s1', session());
+    const key = stored(draftKey('s1', 'listening'));
+    scope = await makeScope({
+      baseUrl: service.baseUrl,
+      lang: 'fa',
+      token: 'tok',
+      userId: 'u1',
+      device: { owner: 'u1', [key]: JSON.stringify({ answers: { l1: 'Tom' } }) },
+    });
+    // A slow store: the draft is read at once but handed over only on release.
+    const store = scope.platform.deviceStore;
+    const getItem = store.getItem.bind(store);
+    let release!: () => void;
+    const handedOver = new Promise<void>((resolve) => (release = resolve));
+    let reading = false;
+    store.getItem = async (k) => {
+      const value = await getItem(k);
+      if (k !== key) return value;
+      reading = true;
+      await handedOver;
+      return value;
+    };
+    renderScreen(scope, Opener);
+    await openExam('fa', scope);
+    await waitFor(() => expect(reading).toBe(true));
+    fireEvent.press(screen.getByRole('radio', { name: 'Sara' }));
+    release();
+    await pause(50);
+    expect(screen.getByRole('radio', { name: 'Sara' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Tom' })).not.toBeChecked();
+    await waitFor(() => expect(JSON.parse(records().get(key)!).answers).toEqual({ l1: 'Sara' }));
   });
 
   test('abandoning removes the drafts of the exam', async () => {

@@ -626,7 +626,7 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     await waitFor(() => expect(saves()).toHaveLength(5));
     expect(saves()[4]).toMatchObject({ current_unit_index: 1, completed_units: ['a', 'v'] });
     // Going back to the words does not import them again.
-    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).not.toBeOnTheScreen());
     expect(imports()).toBe(1);
   });
 
@@ -863,7 +863,7 @@ describe('save order', () => {
     expect(screen.getByText(t('lessons.sectionOf', { current: '2', total: '3' }))).toBeTruthy();
     expect(screen.getByTestId('lesson-saving')).toBeTruthy();
 
-    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('lesson-saving')).not.toBeOnTheScreen());
     expect(arrivals.map((a) => a.body)).toEqual([
       { current_unit_index: 0, completed_units: ['a'], quiz_passed: false, finish_lesson: false },
       { current_unit_index: 1, completed_units: ['a'], quiz_passed: false, finish_lesson: false },

@@ -1,8 +1,6 @@
-import { useNavigation, useRoute } from '@react-navigation/native';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
 
-import { usePageResult } from '../navigation/page_stack';
+import { FakePlayer } from '../test_utils/fake_player';
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonsTab } from './lessons_tab';
@@ -188,21 +186,3 @@ describe('opening a lesson', () => {
     expect(paths(before)).toEqual(['/lessons']);
   });
 });
-
-/** Stands in for the lesson player: shows its parameters and leaves either way. */
-function FakePlayer() {
-  const pop = usePageResult<'LessonLearn'>();
-  const nav = useNavigation();
-  const { lessonId, title } = useRoute().params as { lessonId: string; title: string };
-  return (
-    <>
-      <Text>{`player ${lessonId} ${title}`}</Text>
-      <Pressable onPress={() => pop(true)}>
-        <Text>finish back</Text>
-      </Pressable>
-      <Pressable onPress={() => nav.goBack()}>
-        <Text>system back</Text>
-      </Pressable>
-    </>
-  );
-}

@@ -20,23 +20,23 @@ afterEach(() => service.close());
 const offsets = () =>
   service.requests.filter((r) => r.path === '/mistakes').map((r) => r.query.get('offset'));
 
+/** `length` entries of the log from `from` on. */
+const logEntries = (from: number, length: number) =>
+  Array.from({ length }, (_, i) => ({
+    id: `m${from + i}`,
+    category: 'grammar',
+    original_text: `wrong ${from + i}`,
+    correction: `right ${from + i}`,
+    count: 1,
+  }));
+
 /** One reply per request, in order: that many entries from the asked offset, or a failure. */
 function servePages(replies: (number | 'fail')[], delayMs = 0) {
   let n = 0;
   service.on('GET /mistakes', (req) => {
     const reply = replies[n++] ?? 0;
     if (reply === 'fail') return { status: 503, json: { detail: 'Log unavailable' }, delayMs };
-    const from = Number(req.query.get('offset'));
-    return {
-      json: Array.from({ length: reply }, (_, i) => ({
-        id: `m${from + i}`,
-        category: 'grammar',
-        original_text: `wrong ${from + i}`,
-        correction: `right ${from + i}`,
-        count: 1,
-      })),
-      delayMs,
-    };
+    return { json: logEntries(Number(req.query.get('offset')), reply), delayMs };
   });
 }
 
@@ -47,7 +47,7 @@ const moreButton = () => screen.queryByTestId('mistakes-more');
 async function settled(requests: number) {
   await waitFor(() => expect(offsets()).toHaveLength(requests));
   await waitFor(() => {
-    expect(screen.queryByTestId('mistakes-loading')).toBeNull();
+    expect(screen.queryByTestId('mistakes-loading')).not.toBeOnTheScreen();
     const more = moreButton();
     if (more) expect(more).toBeEnabled();
   });
@@ -163,6 +163,45 @@ describe('paging by twenty', () => {
     expect(screen.queryByText('Log unavailable')).toBeNull();
     expect(shownCount()).toBe(20);
     await settled(3);
+  });
+
+  test('a pull while the next page loads asks nothing, and the page after follows on', async () => {
+    // The second and third replies wait for the test, so a refresh's reply could
+    // only land after the page it overtook.
+    let releaseSecond!: () => void;
+    let releaseThird!: () => void;
+    const gates = [
+      Promise.resolve(),
+      new Promise<void>((resolve) => (releaseSecond = resolve)),
+      new Promise<void>((resolve) => (releaseThird = resolve)),
+    ];
+    let answered = 0;
+    service.on('GET /mistakes', async (req) => {
+      await gates[offsets().length - 1];
+      answered++;
+      return { json: logEntries(Number(req.query.get('offset')), 20) };
+    });
+    const allAnswered = async () => {
+      await waitFor(() => expect(answered).toBe(offsets().length));
+      await waitFor(() => expect(moreButton()).toBeEnabled());
+    };
+    renderScreen(scope, MistakesScreen);
+    await allAnswered();
+    fireEvent.press(moreButton()!);
+    await waitFor(() => expect(offsets()).toHaveLength(2));
+
+    act(() => screen.getByTestId('mistakes-list').props.refreshControl.props.onRefresh());
+    expect(shownCount()).toBe(20);
+    releaseSecond();
+    expect(await screen.findByText('wrong 39')).toBeTruthy();
+    releaseThird();
+    await allAnswered();
+    fireEvent.press(moreButton()!);
+    await waitFor(() => expect(offsets()).toHaveLength(3));
+    await allAnswered();
+    expect(offsets()).toEqual(['0', '20', '40']);
+    expect(shownCount()).toBe(60);
+    expect(screen.getByText('wrong 59')).toBeTruthy();
   });
 
   test('pull-to-refresh empties the list at once, spins, then shows the first page again', async () => {

@@ -40,7 +40,9 @@ describe.each(['fa', 'en'] as const)('SettingsTab in %s', (lang) => {
     fireEvent.press(screen.getByRole('button', { name: t('settings.changePassword') }));
     fireEvent.changeText(await screen.findByLabelText(t('settings.currentPassword')), 'x');
     fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
-    await waitFor(() => expect(screen.queryByLabelText(t('settings.currentPassword'))).toBeNull());
+    await waitFor(() =>
+      expect(screen.queryByLabelText(t('settings.currentPassword'))).not.toBeOnTheScreen(),
+    );
     expect(service.requests).toHaveLength(0);
   });
 
@@ -66,7 +68,7 @@ describe.each(['fa', 'en'] as const)('SettingsTab in %s', (lang) => {
       ]);
       // The dialog closed on saving; its closing animation ends before the test does.
       await waitFor(() =>
-        expect(screen.queryByLabelText(t('settings.currentPassword'))).toBeNull(),
+        expect(screen.queryByLabelText(t('settings.currentPassword'))).not.toBeOnTheScreen(),
       );
     },
   );

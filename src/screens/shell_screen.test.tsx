@@ -111,7 +111,7 @@ test('grading a word redraws the vocabulary tab and no other tab', async () => {
 
   mockCommits().clear();
   fireEvent.press(nth(screen.getAllByLabelText(scope.locale.t('vocab.good')), 0));
-  await waitFor(() => expect(screen.queryByText('apple')).toBeNull());
+  await waitFor(() => expect(screen.queryByText('apple')).not.toBeOnTheScreen());
   expect(screen.getByText('bread')).toBeTruthy();
   expect(mockCommits().get('vocab')).toBeGreaterThan(0);
   expect(Object.fromEntries(mockCommits())).toEqual({ vocab: mockCommits().get('vocab') });

@@ -7,7 +7,7 @@ import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { ChatMessage } from '../models/chat';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
 import { FakeSockets, ManualFrames } from '../test_utils/fake_sockets';
 import { SOCKET_OPEN, type SocketEvents, webSockets } from '../platform/sockets';
 import { ChatConnection } from './chat_connection';
@@ -147,6 +147,25 @@ describe('ChatConnection set-up', () => {
     expect(sockets.all).toHaveLength(0);
     expect(connection.loading).toBe(false);
     expect(told.changes).toBe(before);
+  });
+
+  test('close() while the session is created leaves the next set-up to open its own socket', async () => {
+    const created = heldReply({ json: { id: 's1', suggested_topics: [] } });
+    service.on('POST /chat/sessions', created.handler);
+    const { connection } = makeConnection();
+    const first = connection.ensureSession();
+    await waitUntil(() => requestsTo('/chat/sessions') === 1);
+    connection.close();
+    created.release();
+    await first;
+    expect(connection.sessionId).toBeNull();
+    // The tab comes back: a whole set-up, with its own session and socket.
+    await connection.ensureSession();
+    expect(requestsTo('/chat/sessions')).toBe(2);
+    expect(sockets.all).toHaveLength(1);
+    expect(connection.banner).toBeNull();
+    expect(type(connection, 'Hello')).toBe(true);
+    expect(sockets.last.frames).toEqual([{ type: 'message', content: 'Hello', mode: 'free_chat' }]);
   });
 
   test('close() while the socket opens ends the set-up quietly and closes the socket', async () => {

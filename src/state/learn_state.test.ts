@@ -438,19 +438,25 @@ describe('reset', () => {
     expect(notes).toEqual([{ loading: false, error: undefined }]);
   });
 
-  // Replies to the account that signed out may still be on their way.
-  test.each<[string, (s: LearnState) => Promise<void>, string[]]>([
-    ['refreshHome', (s) => s.refreshHome(), [PROGRESS, RECOMMENDED, CREDITS, DUE]],
-    ['refreshHome failing', (s) => s.refreshHome(), [PROGRESS]],
-    ['refreshLessons', (s) => s.refreshLessons(), [LESSONS]],
-    ['refreshVocab', (s) => s.refreshVocab(), [DUE]],
-    ['refreshAllVocab', (s) => s.refreshAllVocab(), [ALL]],
-  ])('a %s answered after a reset leaves nothing behind', async (name, refresh, held) => {
+  // Replies to the account that signed out may still be on their way; `replies`
+  // stands in for some of the served ones.
+  test.each<[string, (s: LearnState) => Promise<void>, string[], Record<string, Reply>]>([
+    ['refreshHome', (s) => s.refreshHome(), [PROGRESS, RECOMMENDED, CREDITS, DUE], {}],
+    [
+      'refreshHome failing',
+      (s) => s.refreshHome(),
+      [PROGRESS],
+      { [PROGRESS]: fail(500, 'db down') },
+    ],
+    ['refreshLessons', (s) => s.refreshLessons(), [LESSONS], {}],
+    ['refreshVocab', (s) => s.refreshVocab(), [DUE], {}],
+    ['refreshAllVocab', (s) => s.refreshAllVocab(), [ALL], {}],
+  ])('a %s answered after a reset leaves nothing behind', async (_name, refresh, held, replies) => {
     serveHome(7);
     routes[CREDITS] = ok({ credits: 7, is_admin: true });
     routes[LESSONS] = ok([{ id: 'l7' }]);
     routes[ALL] = ok([{ id: 'a7' }]);
-    if (name.endsWith('failing')) routes[PROGRESS] = fail(500, 'db down');
+    Object.assign(routes, replies);
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
     for (const key of held) {

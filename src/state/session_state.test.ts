@@ -4,6 +4,7 @@ import { FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_errors';
 import { type FakeService, refusedBaseUrl, startFakeService } from '../test_utils/fake_service';
+import { LearnState } from './learn_state';
 import { SessionState } from './session_state';
 
 interface Seen {
@@ -66,7 +67,9 @@ async function arrived(n: number) {
   expect(seen).toHaveLength(n);
 }
 
-function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
+function setup(
+  opts: { token?: string; user?: User; offline?: boolean; onSignOut?: () => void } = {},
+) {
   const prefs = new FakeStore(opts.user ? { [USER_KEY]: JSON.stringify(opts.user.toJson()) } : {});
   const secure = new FakeStore(opts.token !== undefined ? { [TOKEN_KEY]: opts.token } : {});
   const api = new ApiClient({
@@ -76,7 +79,10 @@ function setup(opts: { token?: string; user?: User; offline?: boolean } = {}) {
     protectedStore: secure,
   });
   const signOuts = { count: 0 };
-  const state = new SessionState(api, () => signOuts.count++);
+  const state = new SessionState(api, () => {
+    signOuts.count++;
+    opts.onSignOut?.();
+  });
   // What a listener sees at each notification.
   const notes: { ready: boolean; busy: boolean; user: User | undefined; loggedIn: boolean }[] = [];
   state.addListener(() =>
@@ -213,6 +219,25 @@ describe('login and register', () => {
     expect(state.user).toBeUndefined();
     expect(state.isLoggedIn).toBe(false);
     expect(notes.map((n) => n.busy)).toEqual([true, false]);
+  });
+
+  test('a sign-in first forgets what an earlier account left in the learn state', async () => {
+    routes['GET /api/users/me'] = { body: JSON.stringify(fresh) };
+    routes['GET /api/lessons'] = { body: '[{"id":"l1","title":"The earlier account’s lesson"}]' };
+    routes['POST /api/auth/login'] = { body: '{"access_token":"tok-2"}' };
+    let learn!: LearnState;
+    const { api, state } = setup({ token: 'tok', user: stored, onSignOut: () => learn.reset() });
+    learn = new LearnState(api);
+    await state.bootstrap();
+    await learn.refreshLessons();
+    expect(learn.lessons).toHaveLength(1);
+    // What the learn state holds at each of the sign-in's notifications.
+    const lessonsSeen: number[] = [];
+    state.addListener(() => lessonsSeen.push(learn.lessons.length));
+    await state.login('b@example.com', 'pw');
+    expect(api.accessToken).toBe('tok-2');
+    expect(lessonsSeen).toEqual([0, 0]);
+    expect(learn.lessons).toEqual([]);
   });
 
   test('a login reply without a token raises no_token', async () => {

@@ -51,10 +51,25 @@ export interface FakeService {
 
 const JSON_TYPE = { 'content-type': 'application/json' };
 
+// Longer than any test runs, so no kept-alive connection is closed under a test.
+const KEEP_ALIVE_MS = 10 * 60_000;
+
+/**
+ * An HTTP server that waits as long as a test does. With Node's defaults a kept-alive
+ * connection closes after 5 s idle, and a worker busy for longer can send its next
+ * request on it just as it closes: fetch retries no POST, so the test fails. The
+ * header and request limits go too; jest's own time limit stands in for them.
+ */
+export function patientServer(listener?: http.RequestListener): http.Server {
+  const server = http.createServer({ headersTimeout: 0, requestTimeout: 0 }, listener);
+  server.keepAliveTimeout = KEEP_ALIVE_MS;
+  return server;
+}
+
 export async function startFakeService(): Promise<FakeService> {
   const requests: Recorded[] = [];
   const routes = new Map<string, Handler>();
-  const server = http.createServer((req, res) => {
+  const server = patientServer((req, res) => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', async () => {
