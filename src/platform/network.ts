@@ -3,7 +3,8 @@ import NetInfo, { type NetInfoState } from '@react-native-community/netinfo';
 import type { NetworkWatch } from './types';
 
 // Unknown reachability (null) counts as connected: only a definite "no" is offline.
-const connected = (s: NetInfoState) => s.isConnected !== false && s.isInternetReachable !== false;
+const connected = (s: NetInfoState | undefined) =>
+  s?.isConnected !== false && s?.isInternetReachable !== false;
 
 let last: boolean | undefined;
 

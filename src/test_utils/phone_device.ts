@@ -149,11 +149,26 @@ export async function closeSockets(): Promise<void> {
   );
 }
 
+// The network module: a phone on Wi-Fi that reaches the internet; it reports
+// that state when asked and sends no changes.
+const netInfoBinding = {
+  configure() {},
+  addListener() {},
+  removeListeners() {},
+  getCurrentState: async () => ({
+    type: 'wifi',
+    isConnected: true,
+    isInternetReachable: true,
+    details: { isConnectionExpensive: false },
+  }),
+};
+
 export function installDevice(): void {
   const expo = globalThis.expo as unknown as { modules: Record<string, unknown> };
   expo.modules['ExpoSecureStore'] = secureStoreBinding;
   expo.modules['ExpoSpeechRecognition'] = recognitionBinding;
   NativeModules.RNCAsyncStorage = asyncStorageBinding;
+  Object.assign(NativeModules.RNCNetInfo, netInfoBinding);
   Object.assign(NativeModules.WebSocketModule, socketBinding);
   // A phone's start-up (React Native's InitializeCore, left out under jest)
   // puts its WebSocket class on the global object.
