@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
@@ -74,6 +74,55 @@ describe('persistence', () => {
     const next = sqlitePersistence(dir);
     assert.equal(next.table<{ n: number }>('t').get('a')?.n, 1);
     next.close();
+  });
+
+  test('SQLite: a data file that is empty, cut short or no database is refused and left as it is', () => {
+    // A real data file with a few pages of records, to cut short.
+    const whole = mkdtempSync(path.join(tmpdir(), 'pelisto-db-'));
+    const db = sqlitePersistence(whole);
+    const t = db.table<Note>('notes');
+    for (let i = 0; i < 200; i++) t.set(`n${i}`, { text: 'x'.repeat(200), tags: [], at: i });
+    db.close();
+    const bytes = readFileSync(path.join(whole, DATABASE_FILE));
+    assert.ok(bytes.length >= 4 * 4096, `${bytes.length} bytes`);
+
+    const cases: [string, Buffer, RegExp][] = [
+      ['empty', Buffer.alloc(0), /is empty/],
+      ['half of it', bytes.subarray(0, (bytes.length / 2) & ~4095), /is cut short/],
+      ['cut mid-page', bytes.subarray(0, bytes.length - 100), /is cut short/],
+      ['its header only', bytes.subarray(0, 100), /is cut short/],
+      ['no database', Buffer.from('name,email\nNeda,neda@example.com\n'), /not an SQLite database/],
+      [
+        'a damaged page',
+        Buffer.concat([bytes.subarray(0, 4096), Buffer.alloc(4096, 0xab), bytes.subarray(8192)]),
+        /is damaged/,
+      ],
+    ];
+    for (const [name, content, why] of cases) {
+      const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-db-'));
+      const file = path.join(dir, DATABASE_FILE);
+      writeFileSync(file, content);
+      assert.throws(
+        () => sqlitePersistence(dir),
+        (err: Error) => {
+          assert.ok(err.message.includes(file), `${name}: ${err.message}`);
+          assert.match(err.message, why, name);
+          return true;
+        },
+      );
+      assert.deepEqual(readFileSync(file), content, `${name}: the file is left as it was`);
+      assert.deepEqual(readdirSync(dir), [DATABASE_FILE], `${name}: nothing written beside it`);
+    }
+  });
+
+  test('SQLite: a new data folder gets a whole data file, never an empty one', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-db-'));
+    const db = sqlitePersistence(path.join(dir, 'nested'));
+    db.close();
+    const file = path.join(dir, 'nested', DATABASE_FILE);
+    assert.equal(readFileSync(file).subarray(0, 15).toString(), 'SQLite format 3');
+    assert.deepEqual(readdirSync(path.join(dir, 'nested')), [DATABASE_FILE]);
+    sqlitePersistence(path.join(dir, 'nested')).close();
   });
 
   test('a table opens once, under a plain name', () => {

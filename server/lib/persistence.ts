@@ -23,7 +23,17 @@
 // once. Secrets are stored only as hashes. Names, ids and records reach SQLite
 // only as parameters of prepared statements.
 import Database from 'better-sqlite3';
-import { chmodSync, mkdirSync } from 'node:fs';
+import {
+  chmodSync,
+  closeSync,
+  existsSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  renameSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import path from 'node:path';
 
 export interface Persistence {
@@ -117,31 +127,91 @@ export function memoryPersistence(): Persistence {
 
 export const DATABASE_FILE = 'pelisto.sqlite';
 
+const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1');
+
+// Why the file is no whole SQLite database, or null when it looks like one.
+// Read from its header only, before SQLite opens it: SQLite would take an
+// empty file for a new database and write one into it.
+function unusable(file: string): string | null {
+  const size = statSync(file).size;
+  if (size === 0) return 'is empty';
+  const header = Buffer.alloc(100);
+  const fd = openSync(file, 'r');
+  try {
+    readSync(fd, header, 0, header.length, 0);
+  } finally {
+    closeSync(fd);
+  }
+  const raw = header.readUInt16BE(16);
+  const pageSize = raw === 1 ? 65536 : raw;
+  if (size < 100 || !header.subarray(0, 16).equals(SQLITE_HEADER) || pageSize < 512) {
+    return 'is not an SQLite database';
+  }
+  // The page count in the header holds when the two change counters agree.
+  const pages = header.readUInt32BE(28);
+  const counted = pages > 0 && header.readUInt32BE(24) === header.readUInt32BE(92);
+  if (size % pageSize !== 0 || (counted && size < pages * pageSize)) {
+    return `is cut short (${size} bytes${counted ? ` of ${pages * pageSize}` : ''})`;
+  }
+  return null;
+}
+
+const SCHEMA = `CREATE TABLE IF NOT EXISTS records (
+   tbl TEXT NOT NULL,
+   id TEXT NOT NULL,
+   data TEXT NOT NULL,
+   PRIMARY KEY (tbl, id)
+ )`;
+
+// A new data file is made under another name and put in place once whole, so
+// a file by the real name is always one the service wrote (and a stop in the
+// middle of the first start leaves no empty file behind).
+function createDatabase(file: string) {
+  const draft = `${file}.new`;
+  for (const f of [draft, `${draft}-wal`, `${draft}-shm`]) rmSync(f, { force: true });
+  const db = new Database(draft);
+  try {
+    chmodSync(draft, 0o600);
+    db.pragma('journal_mode = WAL');
+    db.exec(SCHEMA);
+  } finally {
+    db.close();
+  }
+  renameSync(draft, file);
+}
+
 export function sqlitePersistence(dir: string): Persistence {
   mkdirSync(dir, { recursive: true, mode: 0o700 });
   const file = path.join(dir, DATABASE_FILE);
-  const db = new Database(file);
+  if (!existsSync(file)) createDatabase(file);
+  const refuse = (why: string) =>
+    new Error(
+      `The data file ${file} ${why}; the service does not start on it and leaves it as it is. ` +
+        'Restore it from a backup, or move it away to start with no data.',
+    );
+  const why = unusable(file);
+  if (why) throw refuse(why);
+  const db = new Database(file, { fileMustExist: true });
   try {
     // Password and token hashes live here: for the owner's eyes only.
     chmodSync(file, 0o600);
+    // Before anything is written: a damaged file is refused as it is.
+    const check = db.pragma('quick_check', { simple: true });
+    if (check !== 'ok') throw refuse(`is damaged (${String(check)})`);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
     // Held from the first write until close: a second service on the same
     // folder fails at start instead of overwriting this one's records.
     db.pragma('locking_mode = EXCLUSIVE');
-    db.exec(
-      `CREATE TABLE IF NOT EXISTS records (
-         tbl TEXT NOT NULL,
-         id TEXT NOT NULL,
-         data TEXT NOT NULL,
-         PRIMARY KEY (tbl, id)
-       )`,
-    );
+    db.exec(SCHEMA);
     db.exec('BEGIN IMMEDIATE; COMMIT');
   } catch (err) {
     db.close();
-    const busy = (err as { code?: string }).code === 'SQLITE_BUSY';
-    throw busy ? new Error(`${file} is in use by another running service`) : err;
+    const code = (err as { code?: string }).code;
+    if (code === 'SQLITE_BUSY') throw new Error(`${file} is in use by another running service`);
+    if (code === 'SQLITE_NOTADB') throw refuse('is not an SQLite database');
+    if (code === 'SQLITE_CORRUPT') throw refuse('is damaged');
+    throw err;
   }
 
   const select = db.prepare<[string], { id: string; data: string }>(

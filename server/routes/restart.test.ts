@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL, type ServerOptions } from '../app';
 import { DEFAULT_COST } from '../lib/passwords';
+import { DATABASE_FILE } from '../lib/persistence';
 import { lessons } from '../seed/course';
 import { app as makeApp, call, register } from '../testing/helpers';
 import { nth } from '../testing/nth';
@@ -245,5 +246,24 @@ describe('PELISTO_DATA_DIR', { timeout: 60_000 }, () => {
     } finally {
       await service.stop();
     }
+  });
+
+  test('an empty data file stops the start, named, and stays as it was', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-data-'));
+    const file = path.join(dir, DATABASE_FILE);
+    writeFileSync(file, '');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, PORT: '0', PELISTO_DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 1, output);
+    assert.ok(output.includes(`The data file ${file} is empty`), output);
+    assert.doesNotMatch(output, /service at/);
+    assert.equal(statSync(file).size, 0);
   });
 });
