@@ -65,7 +65,8 @@ export class Accounts {
     isAdmin?: boolean;
   }): UserRecord {
     const email = input.email.toLowerCase();
-    if (this.byEmail.has(email)) throw new Conflict('Email already registered');
+    // By the stored record: an index entry left by a batch that failed is no account.
+    if (this.userByEmail(email)) throw new Conflict('Email already registered');
     const user: UserRecord = {
       id: `u${++this.seq}`,
       email,
@@ -80,8 +81,10 @@ export class Accounts {
   }
 
   userByEmail(email: string): UserRecord | undefined {
-    const id = this.byEmail.get(email.toLowerCase());
-    return id ? this.users.get(id) : undefined;
+    const key = email.toLowerCase();
+    const id = this.byEmail.get(key);
+    const user = id ? this.users.get(id) : undefined;
+    return user?.email === key ? user : undefined;
   }
 
   user(id: string): UserRecord | undefined {
@@ -99,8 +102,7 @@ export class Accounts {
   setPasswordHash(userId: string, passwordHash: string) {
     const user = this.users.get(userId);
     if (!user) throw new UnknownUser();
-    user.passwordHash = passwordHash;
-    this.users.set(user.id, user);
+    this.users.set(user.id, { ...user, passwordHash });
   }
 
   // Called with the session's key whenever a session ends, at the moment it ends.

@@ -52,13 +52,15 @@ test('sessions, their messages and the mistakes log come back from storage', () 
   store.addMessage(session, 'user', 'He go home.');
   for (const m of findMistakes('He go home.')) store.recordMistake('u1', m);
   for (const m of findMistakes('He go to work.')) store.recordMistake('u1', m);
+  const stored = store.sessionOf('u1', session.id);
+  assert.equal(stored?.messages.length, 2);
   db.close();
 
   db = sqlitePersistence(dir);
   store = new ChatStore(db, Date.now, () => {});
   const again = store.openSession('u1', 'free_chat', false);
   assert.equal(again.created, false);
-  assert.deepEqual(again.session, session);
+  assert.deepEqual(again.session, stored);
   assert.equal(store.sessionOf('u2', session.id), undefined);
   assert.deepEqual(
     store.mistakes('u1').map((m) => [m.correction, m.count]),

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
+import { NotFound } from './errors';
 import type { Persistence, Table } from './persistence';
 import type { FoundMistake } from './tutor_mistakes';
 
@@ -87,11 +88,17 @@ export class ChatStore {
     return s && s.ownerId === userId ? s : undefined;
   }
 
-  addMessage(session: ChatSession, role: ChatMessage['role'], content: string): ChatMessage {
+  // Added to the session as it is stored now, whatever copy the caller holds.
+  addMessage(
+    session: Pick<ChatSession, 'id'>,
+    role: ChatMessage['role'],
+    content: string,
+  ): ChatMessage {
+    const current = this.sessions.get(session.id);
+    if (!current) throw new NotFound('Chat session');
     const message = { role, content, createdAt: this.now() };
-    session.messages.push(message);
-    this.sessions.set(session.id, session);
-    if (role === 'user') this.onLearnerMessage(session.ownerId);
+    this.sessions.set(current.id, { ...current, messages: [...current.messages, message] });
+    if (role === 'user') this.onLearnerMessage(current.ownerId);
     return message;
   }
 
@@ -99,36 +106,28 @@ export class ChatStore {
     userId: string,
     m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & { category: string },
   ): MistakeRecord {
-    const log = this.mistakeLogs.get(userId) ?? { items: [] };
+    const items = this.mistakeLogs.get(userId)?.items ?? [];
     const now = this.now();
-    const same = log.items.find(
+    const same = items.find(
       (r) =>
         r.category === m.category &&
         r.originalText.toLowerCase() === m.original.toLowerCase() &&
         r.correction === m.correction,
     );
-    let record: MistakeRecord;
-    if (same) {
-      same.count++;
-      same.lastSeenAt = now;
-      // The latest wording: a quiz's explanation carries the latest score.
-      same.explanation = m.explanation;
-      log.items.splice(log.items.indexOf(same), 1);
-      record = same;
-    } else {
-      record = {
-        id: newId('m'),
-        category: m.category,
-        originalText: m.original,
-        correction: m.correction,
-        explanation: m.explanation,
-        count: 1,
-        firstSeenAt: now,
-        lastSeenAt: now,
-      };
-    }
-    log.items.unshift(record);
-    this.mistakeLogs.set(userId, log);
+    const record: MistakeRecord = same
+      ? // The latest wording: a quiz's explanation carries the latest score.
+        { ...same, count: same.count + 1, lastSeenAt: now, explanation: m.explanation }
+      : {
+          id: newId('m'),
+          category: m.category,
+          originalText: m.original,
+          correction: m.correction,
+          explanation: m.explanation,
+          count: 1,
+          firstSeenAt: now,
+          lastSeenAt: now,
+        };
+    this.mistakeLogs.set(userId, { items: [record, ...items.filter((r) => r !== same)] });
     return record;
   }
 

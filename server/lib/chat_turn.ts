@@ -70,19 +70,22 @@ export function openConversation(
   forceNew: boolean,
 ): ChatSession {
   const { session, created } = chat.openSession(user.id, mode, forceNew);
-  if (created) chat.addMessage(session, 'assistant', greeting(user.displayName));
-  return session;
+  if (!created) return session;
+  chat.addMessage(session, 'assistant', greeting(user.displayName));
+  return chat.sessionOf(user.id, session.id)!;
 }
 
 export async function takeTurn(
   chat: ChatStore,
   pace: StreamPace,
-  session: ChatSession,
+  session: Pick<ChatSession, 'id' | 'ownerId'>,
   displayName: string,
   content: string,
   send: SendFrame,
 ) {
-  const turn = session.messages.filter((m) => m.role === 'user').length;
+  // The session as it is stored now: the socket's copy is from when it opened.
+  const messages = chat.sessionOf(session.ownerId, session.id)?.messages ?? [];
+  const turn = messages.filter((m) => m.role === 'user').length;
   chat.addMessage(session, 'user', content);
   const { reply, mistakes } = tutorReply(content, { displayName, turn });
   for (const m of mistakes) chat.recordMistake(session.ownerId, m);

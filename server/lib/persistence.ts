@@ -2,11 +2,16 @@
 //
 // Every domain module keeps its records in memory as plain JSON values, one
 // Table per kind of record, and makes every change through its tables: set()
-// and delete() change the copy in memory and write through to the Persistence
-// behind them, and a table is filled from what was stored when it is opened,
-// at start. The memory Persistence writes nowhere (the tests, and a service
-// run without a data folder); the SQLite one keeps one row per record in a
-// single file of the data folder.
+// and delete() write through to the Persistence behind them and then change
+// the copy in memory, and a table is filled from what was stored when it is
+// opened, at start. The memory Persistence writes nowhere (the tests, and a
+// service run without a data folder); the SQLite one keeps one row per record
+// in a single file of the data folder.
+//
+// A batch lands whole or not at all, on disk and in memory alike: when it
+// throws, the changes it made in memory are undone as the disk's are rolled
+// back. For that, a stored record is frozen: a change is made on a copy that
+// is handed to set(), never on the record in place.
 //
 // A new module adopts it in a few lines:
 //
@@ -14,14 +19,17 @@
 //     private readonly requests: Table<CreditRequest>;
 //     constructor(db: Persistence) { this.requests = db.table('credit_requests'); }
 //     add(r: CreditRequest) { this.requests.set(r.id, r); }
+//     approve(id: string) {
+//       const r = this.requests.get(id)!;
+//       this.requests.set(id, { ...r, status: 'approved' });
+//     }
 //     pending() { return [...this.requests.values()].filter((r) => r.status === 'pending'); }
 //   }
 //
 // Rules: a record must come back from JSON as it went in (no Map, Set, Date,
-// class instance or undefined that matters); a record changed in place is
-// handed to set() again; a table name is a fixed text in code and is opened
-// once. Secrets are stored only as hashes. Names, ids and records reach SQLite
-// only as parameters of prepared statements.
+// class instance or undefined that matters); a table name is a fixed text in
+// code and is opened once. Secrets are stored only as hashes. Names, ids and
+// records reach SQLite only as parameters of prepared statements.
 import Database from 'better-sqlite3';
 import {
   chmodSync,
@@ -54,14 +62,29 @@ interface Backend {
 
 const TABLE_NAME = /^[a-z][a-z0-9_]{0,62}$/;
 
+// What a batch under way has changed in memory, newest last, to be undone if
+// it fails; null outside a batch.
+interface Journal {
+  undo: (() => void)[] | null;
+}
+
+function deepFreeze<T>(value: T): T {
+  if (typeof value === 'object' && value !== null && !Object.isFrozen(value)) {
+    Object.freeze(value);
+    for (const v of Object.values(value)) deepFreeze(v);
+  }
+  return value;
+}
+
 export class Table<T> {
   private readonly rows = new Map<string, T>();
 
   constructor(
     private readonly name: string,
     private readonly backend: Backend,
+    private readonly journal: Journal,
   ) {
-    for (const [id, record] of backend.load(name)) this.rows.set(id, record as T);
+    for (const [id, record] of backend.load(name)) this.rows.set(id, deepFreeze(record as T));
   }
 
   get size(): number {
@@ -88,29 +111,61 @@ export class Table<T> {
     return this.rows.entries();
   }
 
+  // The record is frozen from here on; a later change is made on a copy.
   set(id: string, record: T): void {
-    this.rows.set(id, record);
+    deepFreeze(record);
+    // The disk first: a write that fails leaves memory as it was.
     this.backend.put(this.name, id, record);
+    this.remember(id);
+    this.rows.set(id, record);
   }
 
   delete(id: string): boolean {
-    if (!this.rows.delete(id)) return false;
+    if (!this.rows.has(id)) return false;
     this.backend.remove(this.name, id);
+    this.remember(id);
+    this.rows.delete(id);
     return true;
+  }
+
+  // Inside a batch, how to put the row back as it is now.
+  private remember(id: string) {
+    if (!this.journal.undo) return;
+    const had = this.rows.has(id);
+    const before = this.rows.get(id);
+    this.journal.undo.push(() => {
+      if (had) this.rows.set(id, before as T);
+      else this.rows.delete(id);
+    });
   }
 }
 
 function persistenceOver(backend: Backend): Persistence {
   const opened = new Set<string>();
+  const journal: Journal = { undo: null };
   return {
     table<T>(name: string): Table<T> {
       if (!TABLE_NAME.test(name)) throw new Error(`Not a table name: ${name}`);
       // Two copies in memory of one table would drift apart.
       if (opened.has(name)) throw new Error(`Table ${name} is already open`);
       opened.add(name);
-      return new Table<T>(name, backend);
+      return new Table<T>(name, backend, journal);
     },
-    batch: (fn) => backend.batch(fn),
+    // A batch inside a batch is part of it; when the inner one throws, only
+    // its own changes are undone (the backend rolls back to where it began).
+    batch<R>(fn: () => R): R {
+      const outermost = journal.undo === null;
+      const undo = (journal.undo ??= []);
+      const mark = undo.length;
+      try {
+        return backend.batch(fn);
+      } catch (err) {
+        while (undo.length > mark) undo.pop()!();
+        throw err;
+      } finally {
+        if (outermost) journal.undo = null;
+      }
+    },
     close: () => backend.close(),
   };
 }
