@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { NotFound } from './errors';
 import type { Persistence, Table } from './persistence';
-import type { FoundMistake } from './tutor_mistakes';
+import { MISTAKE_CATEGORIES, type FoundMistake, type MistakeCategory } from './tutor_mistakes';
 
 // Tutor chat sessions with their whole history, and each learner's log of
 // the mistakes the tutor pointed out.
@@ -23,7 +23,7 @@ export interface ChatSession {
 
 export interface MistakeRecord {
   id: string;
-  category: string;
+  category: MistakeCategory;
   originalText: string;
   correction: string;
   explanation: string;
@@ -44,13 +44,26 @@ export class ChatStore {
   private readonly mistakeLogs: Table<MistakeLog>;
 
   constructor(
-    db: Persistence,
+    private readonly db: Persistence,
     private readonly now: () => number,
     // Told of every message a learner writes.
     private readonly onLearnerMessage: (userId: string) => void,
   ) {
     this.sessions = db.table('chat_sessions');
     this.mistakeLogs = db.table('mistakes');
+    this.dropQuizScoreEntries();
+  }
+
+  // Earlier versions logged a failed quiz block as "<lesson>: lesson quiz" →
+  // "Pass mark 70%" under categories of their own: no mistake and no
+  // correction, so they leave the log.
+  private dropQuizScoreEntries() {
+    this.db.batch(() => {
+      for (const [userId, log] of [...this.mistakeLogs.entries()]) {
+        const items = log.items.filter((r) => MISTAKE_CATEGORIES.includes(r.category));
+        if (items.length < log.items.length) this.mistakeLogs.set(userId, { items });
+      }
+    });
   }
 
   openSession(
@@ -104,8 +117,13 @@ export class ChatStore {
 
   recordMistake(
     userId: string,
-    m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & { category: string },
+    m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & {
+      category: MistakeCategory;
+    },
   ): MistakeRecord {
+    if (!MISTAKE_CATEGORIES.includes(m.category)) {
+      throw new Error(`Not a mistake category: ${m.category}`);
+    }
     const items = this.mistakeLogs.get(userId)?.items ?? [];
     const now = this.now();
     const same = items.find(
@@ -115,7 +133,7 @@ export class ChatStore {
         r.correction === m.correction,
     );
     const record: MistakeRecord = same
-      ? // The latest wording: a quiz's explanation carries the latest score.
+      ? // The latest wording of the explanation.
         { ...same, count: same.count + 1, lastSeenAt: now, explanation: m.explanation }
       : {
           id: newId('m'),

@@ -7,9 +7,7 @@ import { loadCourse } from './course';
 import { CreditDesk } from './credits';
 import { IeltsExams } from './ielts';
 import { Learning } from './learning';
-import type { ProgressInput } from './lesson_progress';
 import { memoryPersistence, sqlitePersistence, type Persistence } from './persistence';
-import { failedQuizMistake } from './quiz_mistakes';
 
 // All of the service's data, one module per domain over one Persistence:
 // accounts and sessions, learning (lessons, vocabulary, dashboard), the tutor
@@ -60,16 +58,6 @@ export class Store {
       this.learning.enrol(user.id, input.credits);
       return user;
     });
-  }
-
-  // A lesson's progress; a failed quiz block in it goes into the mistakes log.
-  saveLessonProgress(userId: string, lessonId: string, input: ProgressInput) {
-    const savedScore = this.learning.content(userId, lessonId).progress.quiz_score;
-    const saved = this.learning.saveProgress(userId, lessonId, input);
-    const lesson = this.learning.course.lessons.find((l) => l.id === lessonId)!;
-    const mistake = failedQuizMistake(lesson, input, savedScore);
-    if (mistake) this.chat.recordMistake(userId, mistake);
-    return saved;
   }
 
   close() {

@@ -40,7 +40,7 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions
     const quizPassed = r.bool('quiz_passed', { optional: true });
     const finishLesson = r.bool('finish_lesson', { optional: true });
     r.done();
-    return ctx.store.saveLessonProgress(user.id, req.params.id, {
+    return learning.saveProgress(user.id, req.params.id, {
       currentUnitIndex,
       completedUnits,
       quizScore,

@@ -3,6 +3,7 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { cyclic } from '../lib/cyclic';
 import { HttpError, InputReader, urlPath } from '../lib/http';
+import { MISTAKE_CATEGORIES } from '../lib/tutor_mistakes';
 import type { RouteOptions, TestRules } from './context';
 
 // Switches for browser tests and benchmarks: make a path fail or slow down,
@@ -79,11 +80,10 @@ export async function testControlRoutes(app: FastifyInstance, { ctx }: RouteOpti
     r.done();
     const user = ctx.store.accounts.userByEmail(email);
     if (!user) throw new HttpError(404, 'No user with that e-mail');
-    const categories = ['grammar', 'spelling', 'word_order', 'vocab', 'pronunciation'];
     const before = ctx.store.chat.mistakes(user.id).length;
     for (let i = 1; i <= count; i++) {
       ctx.store.chat.recordMistake(user.id, {
-        category: cyclic(categories, before + i),
+        category: cyclic(MISTAKE_CATEGORIES, before + i),
         original: `Seeded mistake ${before + i}`,
         correction: `Seeded correction ${before + i}`,
         explanation: 'اشتباه ساختگی برای آزمون.',
