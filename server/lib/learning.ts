@@ -227,10 +227,8 @@ export class Learning {
   saveProgress(userId: string, lessonId: string, input: ProgressInput) {
     const lesson = this.lessonById(lessonId);
     checkProgress(lesson, input);
-    const rec = structuredClone(
-      lessonRecordOf(this.learner(userId), lesson.id) ?? newLessonRecord(lesson),
-    );
-    applyProgress(lesson, rec, input);
+    const stored = lessonRecordOf(this.learner(userId), lesson.id) ?? newLessonRecord(lesson);
+    const rec = applyProgress(lesson, stored, input);
     this.edit(userId, (l) => {
       l.lessons[lesson.id] = rec;
       this.markActive(l);

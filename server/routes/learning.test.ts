@@ -145,19 +145,89 @@ describe('lessons', async () => {
     const row = nth(await lessonList(app, token), 0);
     assert.deepEqual([row.status, row.progress_percent], ['in_progress', 80]);
 
-    // A later save without a score leaves no score behind.
+    // Going back a unit moves only where the learner stands.
     await save(app, token, 'a1-greetings', {
       current_unit_index: 1,
       completed_units: [u0],
       quiz_passed: false,
     });
     const back = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
-    assert.deepEqual(back.body.progress, {
+    assert.deepEqual(back.body.progress, { ...body, current_unit_index: 1 });
+  });
+
+  test('saves arriving out of order never take a lesson back', async () => {
+    const ids = unitIds('a1-greetings');
+    const last = ids.length - 1;
+    // What the app sends as the learner goes through the lesson, in order.
+    const saves = [
+      { current_unit_index: 1, completed_units: ids.slice(0, 1), quiz_passed: false },
+      { current_unit_index: 3, completed_units: ids.slice(0, 3), quiz_passed: false },
+      {
+        current_unit_index: last,
+        completed_units: ids.slice(0, last),
+        quiz_score: 33.33,
+        quiz_passed: false,
+      },
+      {
+        current_unit_index: last,
+        completed_units: ids,
+        quiz_score: 100,
+        quiz_passed: true,
+        finish_lesson: true,
+      },
+      // Back to the start of a finished lesson, to read it again.
+      { current_unit_index: 0, completed_units: [], quiz_passed: false },
+    ];
+    const orders: [string, number[]][] = [
+      ['in order', [0, 1, 2, 3, 4]],
+      ['the oldest last', [1, 2, 3, 4, 0]],
+      ['reversed', [4, 3, 2, 1, 0]],
+      ['a failed try after the pass', [0, 1, 3, 2, 4]],
+    ];
+    for (const [name, order] of orders) {
+      const { token } = await register(app);
+      let percent = 0;
+      for (const i of order) {
+        const r = await save(app, token, 'a1-greetings', saves[i]!);
+        assert.equal(r.status, 200, `${name}: save ${i}: ${JSON.stringify(r.body)}`);
+        assert.ok(r.body.progress_percent >= percent, `${name}: save ${i} took it back`);
+        percent = r.body.progress_percent;
+        assert.equal(r.body.current_unit_index, saves[i]!.current_unit_index, name);
+      }
+      const content = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+      assert.deepEqual(
+        content.body.progress,
+        {
+          current_unit_index: saves[order.at(-1)!]!.current_unit_index,
+          completed_units: ids,
+          quiz_passed: true,
+          quiz_score: 100,
+        },
+        name,
+      );
+      const row = nth(await lessonList(app, token), 0);
+      assert.deepEqual([row.status, row.progress_percent], ['completed', 100], name);
+    }
+  });
+
+  test('a late older save keeps the units done since, and the best score', async () => {
+    const { token } = await register(app);
+    const ids = unitIds('a1-greetings');
+    const at = async (body: Record<string, unknown>) => {
+      const r = await save(app, token, 'a1-greetings', body);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      return r.body;
+    };
+    await at({ current_unit_index: 3, completed_units: ids.slice(0, 3), quiz_score: 66.67 });
+    const late = await at({
       current_unit_index: 1,
-      completed_units: [u0],
-      quiz_passed: false,
-      quiz_score: null,
+      completed_units: ids.slice(0, 1),
+      quiz_score: 33.33,
     });
+    assert.deepEqual(
+      [late.completed_units, late.quiz_score, late.progress_percent, late.status],
+      [ids.slice(0, 3), 66.67, 60, 'in_progress'],
+    );
   });
 
   test('finishing marks the lesson completed at 100% and moves the recommendation on', async () => {
