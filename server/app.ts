@@ -45,6 +45,10 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   // Attempts at signing in and registering before a wait.
   authLimits?: Partial<AuthLimits>;
+  // Addresses or ranges (CIDR) of proxies in front of the service: a request
+  // from one of them counts as from the address it names in X-Forwarded-For.
+  // Without them the header is ignored, so no client can choose its address.
+  trustedProxies?: string[];
   // Cost of new password hashes; only tests make it cheaper.
   passwordCost?: ScryptCost;
   // How long an AI-generated mock exam takes to prepare.
@@ -113,6 +117,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
   });
   const store = new Store({
     dataDir: opts.dataDir,

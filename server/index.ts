@@ -2,13 +2,16 @@
 //   PORT (8787), HOST (127.0.0.1), STATIC_DIR (dist, when it exists),
 //   PELISTO_DATA_DIR for data that outlive a restart (memory only when unset),
 //   PELISTO_TOKEN_TTL_MINUTES (7 days) for the lifetime of an access token,
-//   PELISTO_AUTH_LIMIT_WINDOW_SECONDS (900), PELISTO_AUTH_LIMIT_PER_ACCOUNT (10)
-//   and PELISTO_AUTH_LIMIT_PER_ADDRESS (50) for sign-in and registration attempts,
+//   PELISTO_AUTH_LIMIT_WINDOW_SECONDS (900), PELISTO_AUTH_LIMIT_PER_ACCOUNT_ADDRESS
+//   (10), PELISTO_AUTH_LIMIT_PER_ADDRESS (50) and PELISTO_AUTH_LIMIT_PER_ACCOUNT (100)
+//   for sign-in and registration attempts, PELISTO_TRUSTED_PROXIES (none) for
+//   the proxies whose X-Forwarded-For names the client's address,
 //   PELISTO_TEST_CONTROL=1 for the test switches, PELISTO_LOG=1 for request logs,
 //   PELISTO_DEMO_LEARNER_PASSWORD / PELISTO_DEMO_ADMIN_PASSWORD for the demo
 //   sign-ins (random for this run when unset).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 import { buildServer, DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './app';
 
@@ -25,6 +28,23 @@ function count(name: string): number | undefined {
   if (!Number.isSafeInteger(n) || n < 1)
     throw new Error(`${name} must be a whole number above 0, not ${v}`);
   return n;
+}
+
+// A comma-separated list of IP addresses or CIDR ranges.
+function proxies(name: string): string[] | undefined {
+  const v = setting(name);
+  if (v === undefined) return undefined;
+  const list = v.split(',').map((p) => p.trim());
+  for (const p of list) {
+    const [address, bits, ...rest] = p.split('/');
+    const family = isIP(address ?? '');
+    const max = family === 6 ? 128 : 32;
+    const okBits = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !okBits || rest.length > 0) {
+      throw new Error(`${name} must list IP addresses or ranges (10.0.0.0/8), not ${p}`);
+    }
+  }
+  return list;
 }
 
 const randomPassword = () => randomBytes(9).toString('base64url');
@@ -56,9 +76,11 @@ async function main() {
     tokenTtlMs: ttlMinutes && ttlMinutes * 60_000,
     authLimits: {
       windowMs: windowSeconds && windowSeconds * 1000,
-      perAccount: count('PELISTO_AUTH_LIMIT_PER_ACCOUNT'),
+      perAccountAddress: count('PELISTO_AUTH_LIMIT_PER_ACCOUNT_ADDRESS'),
       perAddress: count('PELISTO_AUTH_LIMIT_PER_ADDRESS'),
+      perAccount: count('PELISTO_AUTH_LIMIT_PER_ACCOUNT'),
     },
+    trustedProxies: proxies('PELISTO_TRUSTED_PROXIES'),
   });
   const address = await app.listen({ port, host });
 
