@@ -34,7 +34,7 @@ function count(name: string): number | undefined {
 function proxies(name: string): string[] | undefined {
   const v = setting(name);
   if (v === undefined) return undefined;
-  const list = v.split(',').map((p) => p.trim());
+  const list = v.split(',').map((p: string) => p.trim());
   for (const p of list) {
     const [address, bits, ...rest] = p.split('/');
     const family = isIP(address ?? '');
