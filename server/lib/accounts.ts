@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Conflict, UnknownUser } from './errors';
+import { Conflict, Invalid, UnknownUser } from './errors';
 import type { Persistence, Table } from './persistence';
 
 // Accounts, their access tokens and the one-minute tickets that open a chat
@@ -31,6 +31,19 @@ export interface Session {
 }
 
 const TICKET_TTL_MS = 60_000;
+
+const CONTROL = /\p{Cc}/u;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// Why a display name cannot be kept, or null. Control characters (C0, DEL
+// and C1: NUL, line breaks, escapes) and lone surrogates would be shown to
+// the learner, and to the tutor's greeting, as they came. Bidirectional
+// marks, embeddings and isolates may stay: the app isolates every name.
+export function displayNameProblem(name: string): string | null {
+  if (CONTROL.test(name)) return 'Must not contain control characters';
+  if (LONE_SURROGATE.test(name)) return 'Must be valid text (it has a lone surrogate)';
+  return null;
+}
 
 const secret = () => randomBytes(32).toString('base64url');
 const keyOf = (token: string) => createHash('sha256').update(token).digest('base64url');
@@ -64,6 +77,8 @@ export class Accounts {
     passwordHash: string;
     isAdmin?: boolean;
   }): UserRecord {
+    const problem = displayNameProblem(input.displayName);
+    if (problem) throw new Invalid('display_name', problem);
     const email = input.email.toLowerCase();
     // By the stored record: an index entry left by a batch that failed is no account.
     if (this.userByEmail(email)) throw new Conflict('Email already registered');

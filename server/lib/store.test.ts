@@ -45,3 +45,19 @@ describe('a new account whose learner record fails', () => {
     });
   }
 });
+
+test('an account is refused a display name with a control character wherever it is made', () => {
+  const store = new Store({ now: Date.now, tokenTtlMs: 60_000 });
+  const input = { email: 'x@example.com', passwordHash: 'h' };
+  assert.throws(() => store.createUser({ ...input, displayName: 'A\u0000' }), {
+    kind: 'invalid',
+    field: ['display_name'],
+  });
+  assert.throws(() => store.createUser({ ...input, displayName: '\ud800' }), {
+    kind: 'invalid',
+  });
+  assert.equal(store.accounts.userCount(), 0);
+  store.createUser({ ...input, displayName: '\u202eA' });
+  assert.equal(store.accounts.userCount(), 1);
+  store.close();
+});

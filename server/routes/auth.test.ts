@@ -179,6 +179,70 @@ describe('account', async () => {
     }
   });
 
+  test('a display name with NUL is refused with 422, before the captcha is spent', async () => {
+    const c = await captcha(app);
+    const body = {
+      email: 'nul@example.com',
+      password: 'long enough',
+      display_name: 'Ne\u0000da',
+      captcha_token: c.token,
+      captcha_answer: c.answer,
+    };
+    const r = await call(app, 'POST', '/api/auth/register', { body });
+    assert.equal(r.status, 422);
+    assert.deepEqual(r.body.detail, [
+      { loc: ['body', 'display_name'], msg: 'Must not contain control characters' },
+    ]);
+    const ok = await call(app, 'POST', '/api/auth/register', {
+      body: { ...body, display_name: 'Neda' },
+    });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+  });
+
+  test('display names: control characters and lone surrogates refused, bidi controls kept', async () => {
+    const refused: [string, string][] = [
+      ['a line break', 'Neda\nAdmin'],
+      ['a tab inside', 'Ne\tda'],
+      ['an escape', 'Neda\u001b[31m'],
+      ['a carriage return', 'Neda\r'],
+      ['DEL', 'Neda\u007f'],
+      ['a C1 control', 'Neda\u0085'],
+      ['the last C1 control', '\u009fNeda'],
+      ['a lone high surrogate', 'Neda\ud83d'],
+      ['a lone low surrogate', '\ude00Neda'],
+      ['surrogates the wrong way round', 'Neda\ude00\ud83d'],
+    ];
+    for (const [name, displayName] of refused) {
+      const c = await captcha(app);
+      const r = await call(app, 'POST', '/api/auth/register', {
+        body: {
+          email: `refused-${refused.findIndex(([n]) => n === name)}@example.com`,
+          password: 'long enough',
+          display_name: displayName,
+          captcha_token: c.token,
+          captcha_answer: c.answer,
+        },
+      });
+      assert.equal(r.status, 422, name);
+      assert.deepEqual(r.body.detail[0].loc, ['body', 'display_name'], name);
+      assert.equal(typeof r.body.detail[0].msg, 'string', name);
+    }
+    const kept = [
+      'Neda \u202eadmin\u202c',
+      '\u2067نِدا\u2069 Rahimi',
+      'Neda\u200e',
+      '\u200fسارا',
+      'Sara \u202a\u202b\u202c\u202d',
+      '\u2066x\u2068y\u2069',
+      'Neda 😀',
+    ];
+    for (const displayName of kept) {
+      const { token } = await register(app, { display_name: displayName });
+      const me = await call(app, 'GET', '/api/users/me', { token });
+      assert.equal(me.body.display_name, displayName);
+    }
+  });
+
   test('change password: wrong current password refused, then old password stops working', async () => {
     const { token, email, password } = await register(app);
     const other = await call(app, 'POST', '/api/auth/login', { body: { email, password } });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { UserRecord } from '../lib/accounts';
+import { displayNameProblem, type UserRecord } from '../lib/accounts';
 import { HttpError, InputReader } from '../lib/http';
 import { decoyHash, hashPassword, verifyPassword } from '../lib/passwords';
 import { currentUser, type AuthLimits, type RouteOptions } from './context';
@@ -103,7 +103,10 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     const r = new InputReader(req.body);
     const email = r.string('email', { max: 254 }).trim();
     const password = r.string('password', { max: MAX_PASSWORD });
-    const displayName = r.string('display_name', { optional: true, max: 60 }).trim();
+    const sentName = r.string('display_name', { optional: true, max: 60 });
+    const nameProblem = displayNameProblem(sentName);
+    r.check('display_name', nameProblem === null, nameProblem ?? '');
+    const displayName = sentName.trim();
     const token = r.string('captcha_token', { max: 1000 });
     const answer = r.int('captcha_answer', { min: -1_000_000, max: 1_000_000 });
     r.done();
