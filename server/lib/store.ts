@@ -5,14 +5,15 @@ import { Assessments } from './assessment';
 import { ChatStore } from './chat_store';
 import { loadCourse } from './course';
 import { CreditDesk } from './credits';
+import { IdempotentReplies } from './idempotency';
 import { IeltsExams } from './ielts';
 import { Learning } from './learning';
 import { memoryPersistence, sqlitePersistence, type Persistence } from './persistence';
 
 // All of the service's data, one module per domain over one Persistence:
 // accounts and sessions, learning (lessons, vocabulary, dashboard), the tutor
-// chat with its mistakes log, credit requests, mock exams and placement
-// tests. What spans them is here.
+// chat with its mistakes log, credit requests, mock exams, placement tests
+// and the replies remembered by idempotency key. What spans them is here.
 
 export interface StoreOptions {
   // Folder of the SQLite file that keeps the data across restarts; without
@@ -32,6 +33,7 @@ export class Store {
   readonly creditDesk: CreditDesk;
   readonly ielts: IeltsExams;
   readonly assessments: Assessments;
+  readonly replies: IdempotentReplies;
 
   constructor(opts: StoreOptions) {
     const { now } = opts;
@@ -43,6 +45,7 @@ export class Store {
     this.creditDesk = new CreditDesk(db, this.accounts, this.learning, now);
     this.ielts = new IeltsExams(db, this.learning, now, opts.ieltsGenerationMs);
     this.assessments = new Assessments(db, this.learning, assessmentBank, now);
+    this.replies = new IdempotentReplies(db, now);
   }
 
   // An account with its learner record, landing together.

@@ -405,3 +405,123 @@ describe('dashboard', async () => {
     assert.equal(level('reading', later), 'B1');
   });
 });
+
+describe('changes sent with an Idempotency-Key', async () => {
+  const clock = manualClock();
+  const app = await makeApp({ now: clock.now, tokenTtlMs: 30 * DAY });
+  after(() => app.close());
+  const review = (token: string, wordId: string, quality: number, key?: string) =>
+    call(app, 'POST', `/api/vocabulary/${wordId}/review`, {
+      token,
+      body: { quality },
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+    });
+  const schedule = async (token: string, wordId: string) =>
+    (await vocab(app, token, false)).find((w) => w.id === wordId);
+
+  test('a review sent again with the same key moves the schedule once', async () => {
+    const { token } = await register(app);
+    const word = nth(await vocab(app, token, true), 0);
+    const first = await review(token, word.id, 4, 'review-1_A');
+    assert.equal(first.status, 200);
+    const after1 = await schedule(token, word.id);
+    clock.advance(MINUTE);
+    for (let i = 0; i < 3; i++) {
+      const again = await review(token, word.id, 4, 'review-1_A');
+      assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    }
+    assert.deepEqual(await schedule(token, word.id), after1);
+    // A new key is a new review.
+    const second = await review(token, word.id, 4, 'review-2');
+    assert.equal(second.status, 200);
+    assert.notDeepEqual(await schedule(token, word.id), after1);
+    // Without a key, every request is applied, as before.
+    const plain = async () => (await review(token, word.id, 5)).body.repetitions;
+    const reps = await plain();
+    assert.equal(await plain(), reps + 1);
+  });
+
+  test("one user's key is no other user's", async () => {
+    const a = await register(app);
+    const b = await register(app);
+    const word = nth(await vocab(app, a.token, true), 0);
+    assert.equal((await review(a.token, word.id, 4, 'shared-key')).status, 200);
+    const before = await schedule(b.token, word.id);
+    const theirs = await review(b.token, word.id, 4, 'shared-key');
+    assert.equal(theirs.status, 200);
+    assert.notDeepEqual(await schedule(b.token, word.id), before);
+  });
+
+  test('a key used again for another request is refused; a refused request is not remembered', async () => {
+    const { token } = await register(app);
+    const [w1, w2] = await vocab(app, token, true);
+    assert.ok(w1 && w2);
+    assert.equal((await review(token, w1.id, 4, 'k1')).status, 200);
+    const other = await review(token, w2.id, 4, 'k1');
+    assert.equal(other.status, 409);
+    assert.match(other.body.detail, /Idempotency-Key/);
+    const otherQuality = await review(token, w1.id, 2, 'k1');
+    assert.equal(otherQuality.status, 409);
+    // A review refused (no such word) leaves its key free for the real one.
+    assert.equal((await review(token, 'w-nope', 4, 'k2')).status, 404);
+    assert.equal((await review(token, w2.id, 4, 'k2')).status, 200);
+  });
+
+  test('a key is remembered for seven days', async () => {
+    const { token } = await register(app);
+    const word = nth(await vocab(app, token, true), 0);
+    const first = await review(token, word.id, 4, 'weekly');
+    clock.advance(7 * DAY - MINUTE);
+    assert.deepEqual((await review(token, word.id, 4, 'weekly')).body, first.body);
+    clock.advance(2 * MINUTE);
+    const later = await review(token, word.id, 4, 'weekly');
+    assert.equal(later.status, 200);
+    assert.notDeepEqual(later.body, first.body);
+  });
+
+  test('a lesson save sent again answers as the first time and takes nothing back', async () => {
+    const { token } = await register(app);
+    const ids = unitIds('a1-greetings');
+    const early = { current_unit_index: 1, completed_units: ids.slice(0, 1) };
+    const first = await call(app, 'POST', '/api/lessons/a1-greetings/progress', {
+      token,
+      body: early,
+      headers: { 'idempotency-key': 'save-1' },
+    });
+    assert.equal(first.status, 200);
+    await save(app, token, 'a1-greetings', {
+      current_unit_index: 3,
+      completed_units: ids.slice(0, 3),
+    });
+    const again = await call(app, 'POST', '/api/lessons/a1-greetings/progress', {
+      token,
+      body: early,
+      headers: { 'idempotency-key': 'save-1' },
+    });
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    const content = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+    assert.equal(content.body.progress.current_unit_index, 3, 'the repeat was not applied');
+  });
+
+  test('a malformed key is refused with 422 and a detail, and nothing is applied', async () => {
+    const { token } = await register(app);
+    const word = nth(await vocab(app, token, true), 0);
+    const before = await schedule(token, word.id);
+    for (const key of ['', ' ', 'has space', 'x'.repeat(101), 'a:b', 'clé', 'a/b', 'a.b']) {
+      for (const url of [
+        `/api/vocabulary/${word.id}/review`,
+        '/api/lessons/a1-greetings/progress',
+      ]) {
+        const r = await call(app, 'POST', url, {
+          token,
+          body: { quality: 4, current_unit_index: 0, completed_units: [] },
+          headers: { 'idempotency-key': key },
+        });
+        assert.equal(r.status, 422, `${JSON.stringify(key)} ${url}`);
+        assert.deepEqual(r.body.detail[0].loc, ['header', 'idempotency-key']);
+      }
+    }
+    assert.deepEqual(await schedule(token, word.id), before);
+    assert.equal((await review(token, word.id, 4, 'x'.repeat(100))).status, 200);
+  });
+});

@@ -149,6 +149,26 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
     assert.equal(twice.status, 409);
   });
 
+  test('a review sent again after a restart, with its Idempotency-Key, is not applied again', async () => {
+    let app = await start();
+    const { token } = await register(app);
+    const [word] = await get(app, '/api/vocabulary?due=true&limit=1', token);
+    const send = () =>
+      call(app, 'POST', `/api/vocabulary/${word.id}/review`, {
+        token,
+        body: { quality: 5 },
+        headers: { 'idempotency-key': 'offline-review-1' },
+      });
+    const first = await send();
+    assert.equal(first.status, 200);
+    const words = await get(app, '/api/vocabulary?due=false&limit=500', token);
+
+    app = await start();
+    const again = await send();
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    assert.deepEqual(await get(app, '/api/vocabulary?due=false&limit=500', token), words);
+  });
+
   test('the stored file holds hashes only, at the shipped cost', async () => {
     const app = await start({ passwordCost: DEFAULT_COST });
     const password = 'a very particular password';
