@@ -9,11 +9,15 @@
 //   PELISTO_TEST_CONTROL=1 for the test switches, PELISTO_LOG=1 for request logs,
 //   PELISTO_DEMO_LEARNER_PASSWORD / PELISTO_DEMO_ADMIN_PASSWORD for the demo
 //   sign-ins (random for this run when unset).
+// Password hashing runs on libuv's thread pool, sized by UV_THREADPOOL_SIZE
+// before the pool starts: `npm start` preloads server/thread_pool.cjs, which
+// sets it from the number of cores (see there).
 import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { isIP } from 'node:net';
 
 import { buildServer, DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './app';
+import { HASH_SLOTS, POOL_SIZE } from './lib/passwords';
 
 const setting = (name: string) => {
   const v = process.env[name]?.trim();
@@ -46,6 +50,11 @@ function proxies(name: string): string[] | undefined {
   }
   return list;
 }
+
+// Connections waiting to be accepted: a crowd connecting at once (a class
+// signing in together) would overflow Node's 511 and wait seconds for its
+// connections to be tried again. The system caps it (net.core.somaxconn).
+const LISTEN_BACKLOG = 4096;
 
 const randomPassword = () => randomBytes(9).toString('base64url');
 
@@ -82,13 +91,14 @@ async function main() {
     },
     trustedProxies: proxies('PELISTO_TRUSTED_PROXIES'),
   });
-  const address = await app.listen({ port, host });
+  const address = await app.listen({ port, host, backlog: LISTEN_BACKLOG });
 
   console.log(`Pelisto learning service at ${address} (API ${address}/api)`);
   console.log(staticDir ? `Serving the web app from ${staticDir}` : 'No web build served');
   console.log(
     dataDir ? `Keeping data in ${dataDir}` : 'Data kept in memory until the service stops',
   );
+  console.log(`Password hashing on ${HASH_SLOTS} of ${POOL_SIZE} pool threads`);
   if (testControl) console.log('Test control enabled at /__test/');
   console.log(`Demo learner: ${DEMO_LEARNER_EMAIL} / ${demoPasswords.learner}`);
   console.log(`Demo admin:   ${DEMO_ADMIN_EMAIL} / ${demoPasswords.admin}`);

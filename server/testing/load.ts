@@ -8,14 +8,15 @@
 // second, latencies (p50, p99, longest), failures and the longest event-loop
 // stall inside the service, and the machine's load average.
 //
-//   npx tsx server/testing/load.ts [--learners 500] [--keep]
+//   npx tsx server/testing/load.ts [--learners 500] [--keep] [--cpu-prof-dir DIR]
 //
-// --keep leaves the data folder in place. The sign-in limits are raised for
+// --keep leaves the data folder in place; --cpu-prof-dir writes a CPU profile
+// of the service there when it stops. The sign-in limits are raised for
 // the run: every learner comes from 127.0.0.1.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -33,6 +34,8 @@ const option = (name: string, fallback: number) => {
   return n;
 };
 const LEARNERS = option('learners', 500);
+const profileAt = args.indexOf('--cpu-prof-dir');
+const profileDir = profileAt < 0 ? undefined : path.resolve(args[profileAt + 1] ?? '.');
 const LESSON = 'a1-greetings';
 // A request that takes longer than this has most likely waited for a
 // dropped connection to be tried again.
@@ -57,7 +60,14 @@ const fail = (name: string, why: string) => {
 };
 
 async function startService(dataDir: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+  // As `npm start` runs it (scripts/start.mjs), with the thread pool
+  // preload where there is one (an older checkout has none).
+  const preload = existsSync(path.join(root, 'server', 'thread_pool.cjs'))
+    ? ['--require', './server/thread_pool.cjs']
+    : [];
+  const nodeArgs = [...preload, '--import', 'tsx'];
+  if (profileDir) nodeArgs.push('--cpu-prof', `--cpu-prof-dir=${profileDir}`);
+  const child = spawn(process.execPath, [...nodeArgs, 'server/index.ts'], {
     cwd: root,
     env: {
       ...process.env,
@@ -177,7 +187,9 @@ async function main() {
     email: `load${i}@example.com`,
     password: `load password ${i}`,
     token: undefined as string | undefined,
-    agent: new http.Agent({ keepAlive: true, maxSockets: 6 }),
+    // Idle connections are let go well before the service's keep-alive
+    // timeout (72 s), as a browser does, so none is reused as it closes.
+    agent: new http.Agent({ keepAlive: true, maxSockets: 6, timeout: 30_000 }),
   });
   const learners = Array.from({ length: LEARNERS }, (_, i) => learner(i + 1));
 
@@ -198,6 +210,17 @@ async function main() {
     stalls.set(name, (await readLoop()).max_ms);
     phases.push({ name, ms, requests: after - before });
   };
+
+  // Connections the system dropped for a full listen queue, counted for
+  // this network namespace (other services in it count too).
+  const listenOverflows = () => {
+    const lines = readFileSync('/proc/net/netstat', 'utf8').split('\n');
+    const at = lines.findIndex((l) => l.startsWith('TcpExt:'));
+    const names = lines[at]!.split(' ');
+    const values = lines[at + 1]!.split(' ');
+    return Number(values[names.indexOf('ListenOverflows')]);
+  };
+  const overflowsBefore = existsSync('/proc/net/netstat') ? listenOverflows() : NaN;
 
   const load = () =>
     os
@@ -253,6 +276,7 @@ async function main() {
   });
   for (const l of learners) l.agent.destroy();
   const loadAfter = load();
+  const overflows = existsSync('/proc/net/netstat') ? listenOverflows() - overflowsBefore : NaN;
   await service.stop();
   if (!flag('keep')) rmSync(dataDir, { recursive: true, force: true });
 
@@ -261,11 +285,14 @@ async function main() {
       ? NaN
       : sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
   const f0 = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(0));
+  const hashing =
+    /Password hashing on (.*)/.exec(service.output())?.[1] ?? "libuv's default pool of 4 threads";
   console.log(
     `${LEARNERS} learners at once; ${os.availableParallelism()} cores; ` +
-      `UV_THREADPOOL_SIZE ${process.env.UV_THREADPOOL_SIZE ?? 'unset'} in the shell`,
+      `password hashing on ${hashing}`,
   );
   console.log(`load average (1, 5, 15 min): before ${loadBefore}, after ${loadAfter}`);
+  console.log(`connections dropped for a full listen queue (ListenOverflows): ${overflows}`);
   console.log('\nphase      wall s   requests   req/s   longest event-loop stall (ms)');
   for (const p of phases) {
     console.log(
