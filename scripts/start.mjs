@@ -9,10 +9,15 @@ import { buildWeb } from './build_web.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const status = buildWeb();
 if (status !== 0) process.exit(status);
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-  env: { STATIC_DIR: 'dist', PELISTO_DATA_DIR: path.join(root, '.data'), ...process.env },
-});
+// The preload sizes the thread pool the password hashing runs on.
+const server = spawn(
+  process.execPath,
+  ['--require', './server/thread_pool.cjs', '--import', 'tsx', 'server/index.ts'],
+  {
+    cwd: root,
+    stdio: 'inherit',
+    env: { STATIC_DIR: 'dist', PELISTO_DATA_DIR: path.join(root, '.data'), ...process.env },
+  },
+);
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig));
 server.on('exit', (code) => process.exit(code ?? 0));

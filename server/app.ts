@@ -2,7 +2,14 @@ import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  errorCodes,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 
 import { CaptchaIssuer } from './lib/captcha';
@@ -45,6 +52,10 @@ export interface ServerOptions {
   tokenTtlMs?: number;
   // Attempts at signing in and registering before a wait.
   authLimits?: Partial<AuthLimits>;
+  // Addresses or ranges (CIDR) of proxies in front of the service: a request
+  // from one of them counts as from the address it names in X-Forwarded-For.
+  // Without them the header is ignored, so no client can choose its address.
+  trustedProxies?: string[];
   // Cost of new password hashes; only tests make it cheaper.
   passwordCost?: ScryptCost;
   // How long an AI-generated mock exam takes to prepare.
@@ -93,6 +104,49 @@ function requestForLog(req: FastifyRequest) {
   };
 }
 
+// Framework refusals that have no wording of ours, by code; any other keeps
+// the framework's message.
+const FRAMEWORK_DETAILS: Record<string, string> = {
+  FST_ERR_BAD_URL: 'The address is not valid: it has a broken percent escape',
+  FST_ERR_MAX_PARAM_LENGTH: 'A part of the address is too long',
+};
+
+// Every refusal leaves as {"detail": ...}, the framework's own included.
+function sendError(
+  thrown: FastifyError | HttpError | DomainError,
+  req: FastifyRequest,
+  reply: FastifyReply,
+) {
+  const err = thrown instanceof DomainError ? httpErrorOf(thrown) : thrown;
+  if (err instanceof HttpError) {
+    if (err.statusCode === 401) reply.header('www-authenticate', 'Bearer');
+    return reply.code(err.statusCode).send({ detail: err.detail });
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    const detail = (err.code && FRAMEWORK_DETAILS[err.code]) ?? err.message;
+    return reply.code(status).send({ detail });
+  }
+  req.log.error(err);
+  return reply.code(500).send({ detail: 'Internal server error' });
+}
+
+// A path whose percent escapes do not decode would be refused by the router
+// before any hook runs; it goes to the not-found handler under this path
+// instead, to be refused there with the security headers and the error
+// handler of every other reply.
+const BAD_URL_PATH = '/__bad-url';
+const { FST_ERR_BAD_URL } = errorCodes;
+
+function decodes(path: string): boolean {
+  try {
+    decodeURIComponent(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function authLimits(given: Partial<AuthLimits> = {}): AuthLimits {
   const limits = { ...DEFAULT_AUTH_LIMITS };
   for (const key of Object.keys(limits) as (keyof AuthLimits)[]) {
@@ -105,6 +159,7 @@ function authLimits(given: Partial<AuthLimits> = {}): AuthLimits {
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now;
   const passwordCost = opts.passwordCost ?? DEFAULT_COST;
+  const badUrls = new WeakSet<IncomingMessage>();
   const app = Fastify({
     logger: opts.logger
       ? {
@@ -113,6 +168,15 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
         }
       : false,
     bodyLimit: BODY_LIMIT,
+    trustProxy: opts.trustedProxies?.length ? opts.trustedProxies : false,
+    rewriteUrl: (raw) => {
+      const url = raw.url ?? '/';
+      if (decodes(urlPath(url))) return url;
+      badUrls.add(raw);
+      return BAD_URL_PATH;
+    },
+    // What the router refuses itself (a parameter past its length, …).
+    frameworkErrors: (err, req, reply) => sendError(err, req, reply),
   });
   const store = new Store({
     dataDir: opts.dataDir,
@@ -158,17 +222,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     }
   });
 
-  app.setErrorHandler((thrown: FastifyError | HttpError | DomainError, req, reply) => {
-    const err = thrown instanceof DomainError ? httpErrorOf(thrown) : thrown;
-    if (err instanceof HttpError) {
-      if (err.statusCode === 401) reply.header('www-authenticate', 'Bearer');
-      return reply.code(err.statusCode).send({ detail: err.detail });
-    }
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) return reply.code(status).send({ detail: err.message });
-    req.log.error(err);
-    return reply.code(500).send({ detail: 'Internal server error' });
-  });
+  app.setErrorHandler(sendError);
 
   // First, so that every reply carries the headers, refusals and test
   // failures included.
@@ -180,6 +234,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
 
   const staticRoot = opts.staticDir ? path.resolve(opts.staticDir) : null;
   app.setNotFoundHandler((req, reply) => {
+    if (badUrls.has(req.raw)) return sendError(new FST_ERR_BAD_URL(req.originalUrl), req, reply);
     const p = urlPath(req.url);
     const isApi = p === '/api' || p.startsWith('/api/') || p.startsWith('/__test/');
     // Page paths of the web app load index.html; a missing file stays a 404.

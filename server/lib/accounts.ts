@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import { Conflict, UnknownUser } from './errors';
+import { Conflict, Invalid, UnknownUser } from './errors';
 import type { Persistence, Table } from './persistence';
 
 // Accounts, their access tokens and the one-minute tickets that open a chat
@@ -31,6 +31,19 @@ export interface Session {
 }
 
 const TICKET_TTL_MS = 60_000;
+
+const CONTROL = /\p{Cc}/u;
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+// Why a display name cannot be kept, or null. Control characters (C0, DEL
+// and C1: NUL, line breaks, escapes) and lone surrogates would be shown to
+// the learner, and to the tutor's greeting, as they came. Bidirectional
+// marks, embeddings and isolates may stay: the app isolates every name.
+export function displayNameProblem(name: string): string | null {
+  if (CONTROL.test(name)) return 'Must not contain control characters';
+  if (LONE_SURROGATE.test(name)) return 'Must be valid text (it has a lone surrogate)';
+  return null;
+}
 
 const secret = () => randomBytes(32).toString('base64url');
 const keyOf = (token: string) => createHash('sha256').update(token).digest('base64url');
@@ -64,8 +77,11 @@ export class Accounts {
     passwordHash: string;
     isAdmin?: boolean;
   }): UserRecord {
+    const problem = displayNameProblem(input.displayName);
+    if (problem) throw new Invalid('display_name', problem);
     const email = input.email.toLowerCase();
-    if (this.byEmail.has(email)) throw new Conflict('Email already registered');
+    // By the stored record: an index entry left by a batch that failed is no account.
+    if (this.userByEmail(email)) throw new Conflict('Email already registered');
     const user: UserRecord = {
       id: `u${++this.seq}`,
       email,
@@ -80,8 +96,10 @@ export class Accounts {
   }
 
   userByEmail(email: string): UserRecord | undefined {
-    const id = this.byEmail.get(email.toLowerCase());
-    return id ? this.users.get(id) : undefined;
+    const key = email.toLowerCase();
+    const id = this.byEmail.get(key);
+    const user = id ? this.users.get(id) : undefined;
+    return user?.email === key ? user : undefined;
   }
 
   user(id: string): UserRecord | undefined {
@@ -99,8 +117,7 @@ export class Accounts {
   setPasswordHash(userId: string, passwordHash: string) {
     const user = this.users.get(userId);
     if (!user) throw new UnknownUser();
-    user.passwordHash = passwordHash;
-    this.users.set(user.id, user);
+    this.users.set(user.id, { ...user, passwordHash });
   }
 
   // Called with the session's key whenever a session ends, at the moment it ends.

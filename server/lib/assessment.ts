@@ -81,7 +81,7 @@ export class Assessments {
   private readonly byId: Map<string, BankQuestion>;
 
   constructor(
-    db: Persistence,
+    private readonly db: Persistence,
     private readonly learning: Learning,
     private readonly bank: readonly BankQuestion[],
     private readonly now: () => number,
@@ -221,22 +221,29 @@ export class Assessments {
     };
 
     const now = this.now();
-    test.completedAt = now;
-    test.answers = test.questionIds.map((qid) => ({
-      questionId: qid,
-      answer: given.get(qid) ?? '',
-    }));
-    test.score = score('all') ?? 0;
-    test.grammarScore = score('grammar');
-    test.vocabScore = score('vocabulary');
-    test.readingScore = score('reading');
-    test.level = levelForScore(test.score);
-    this.tests.set(test.id, test);
-    this.learning.setPlacement(userId, test.level, now + ASSESSMENT_INTERVAL_DAYS * DAY_MS);
+    const overall = score('all') ?? 0;
+    const done: AssessmentRecord = {
+      ...test,
+      completedAt: now,
+      answers: test.questionIds.map((qid) => ({
+        questionId: qid,
+        answer: given.get(qid) ?? '',
+      })),
+      score: overall,
+      grammarScore: score('grammar'),
+      vocabScore: score('vocabulary'),
+      readingScore: score('reading'),
+      level: levelForScore(overall),
+    };
+    // The result and the level it places the learner at land together.
+    this.db.batch(() => {
+      this.tests.set(done.id, done);
+      this.learning.setPlacement(userId, done.level!, now + ASSESSMENT_INTERVAL_DAYS * DAY_MS);
+    });
     return {
-      ...this.resultOut(test),
+      ...this.resultOut(done),
       correct: tally.get('all')?.right ?? 0,
-      total: test.questionIds.length,
+      total: done.questionIds.length,
     };
   }
 

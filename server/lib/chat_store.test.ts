@@ -52,18 +52,70 @@ test('sessions, their messages and the mistakes log come back from storage', () 
   store.addMessage(session, 'user', 'He go home.');
   for (const m of findMistakes('He go home.')) store.recordMistake('u1', m);
   for (const m of findMistakes('He go to work.')) store.recordMistake('u1', m);
+  const stored = store.sessionOf('u1', session.id);
+  assert.equal(stored?.messages.length, 2);
   db.close();
 
   db = sqlitePersistence(dir);
   store = new ChatStore(db, Date.now, () => {});
   const again = store.openSession('u1', 'free_chat', false);
   assert.equal(again.created, false);
-  assert.deepEqual(again.session, session);
+  assert.deepEqual(again.session, stored);
   assert.equal(store.sessionOf('u2', session.id), undefined);
   assert.deepEqual(
     store.mistakes('u1').map((m) => [m.correction, m.count]),
     [['He goes', 2]],
   );
   assert.deepEqual(notes, ['u1'], 'only the learner’s own message was counted');
+  db.close();
+});
+
+test("a mistake outside the app's categories is refused", () => {
+  const store = new ChatStore(memoryPersistence(), Date.now, () => {});
+  for (const category of ['quiz', 'reading', 'listening', 'Grammar', '']) {
+    const m = { category, original: 'x', correction: 'y', explanation: 'z' };
+    assert.throws(() => store.recordMistake('u1', m as never), /Not a mistake category/);
+  }
+  assert.deepEqual(store.mistakes('u1'), []);
+});
+
+test('entries of earlier versions that name no mistake leave the log at start', () => {
+  const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-chat-'));
+  const entry = (id: string, category: string, originalText: string, correction: string) => ({
+    id,
+    category,
+    originalText,
+    correction,
+    explanation: '…',
+    count: 1,
+    firstSeenAt: 1,
+    lastSeenAt: 1,
+  });
+  let db = sqlitePersistence(dir);
+  db.table('mistakes').set('u1', {
+    items: [
+      entry('m1', 'quiz', 'Hello and introductions: lesson quiz', 'Pass mark 70%'),
+      entry('m2', 'grammar', 'He go', 'He goes'),
+      entry('m3', 'reading', 'Hello and introductions: reading questions', 'Pass mark 50%'),
+      entry('m4', 'listening', 'A day of work: listening questions', 'Pass mark 60%'),
+    ],
+  });
+  db.close();
+  db = sqlitePersistence(dir);
+  const store = new ChatStore(db, Date.now, () => {});
+  assert.deepEqual(
+    store.mistakes('u1').map((m) => m.id),
+    ['m2'],
+  );
+  db.close();
+  // Gone from the file too.
+  db = sqlitePersistence(dir);
+  assert.deepEqual(
+    db
+      .table<{ items: { id: string }[] }>('mistakes')
+      .get('u1')
+      ?.items.map((m) => m.id),
+    ['m2'],
+  );
   db.close();
 });

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
+import { NotFound } from './errors';
 import type { Persistence, Table } from './persistence';
-import type { FoundMistake } from './tutor_mistakes';
+import { MISTAKE_CATEGORIES, type FoundMistake, type MistakeCategory } from './tutor_mistakes';
 
 // Tutor chat sessions with their whole history, and each learner's log of
 // the mistakes the tutor pointed out.
@@ -22,7 +23,7 @@ export interface ChatSession {
 
 export interface MistakeRecord {
   id: string;
-  category: string;
+  category: MistakeCategory;
   originalText: string;
   correction: string;
   explanation: string;
@@ -43,13 +44,26 @@ export class ChatStore {
   private readonly mistakeLogs: Table<MistakeLog>;
 
   constructor(
-    db: Persistence,
+    private readonly db: Persistence,
     private readonly now: () => number,
     // Told of every message a learner writes.
     private readonly onLearnerMessage: (userId: string) => void,
   ) {
     this.sessions = db.table('chat_sessions');
     this.mistakeLogs = db.table('mistakes');
+    this.dropQuizScoreEntries();
+  }
+
+  // Earlier versions logged a failed quiz block as "<lesson>: lesson quiz" →
+  // "Pass mark 70%" under categories of their own: no mistake and no
+  // correction, so they leave the log.
+  private dropQuizScoreEntries() {
+    this.db.batch(() => {
+      for (const [userId, log] of [...this.mistakeLogs.entries()]) {
+        const items = log.items.filter((r) => MISTAKE_CATEGORIES.includes(r.category));
+        if (items.length < log.items.length) this.mistakeLogs.set(userId, { items });
+      }
+    });
   }
 
   openSession(
@@ -87,48 +101,51 @@ export class ChatStore {
     return s && s.ownerId === userId ? s : undefined;
   }
 
-  addMessage(session: ChatSession, role: ChatMessage['role'], content: string): ChatMessage {
+  // Added to the session as it is stored now, whatever copy the caller holds.
+  addMessage(
+    session: Pick<ChatSession, 'id'>,
+    role: ChatMessage['role'],
+    content: string,
+  ): ChatMessage {
+    const current = this.sessions.get(session.id);
+    if (!current) throw new NotFound('Chat session');
     const message = { role, content, createdAt: this.now() };
-    session.messages.push(message);
-    this.sessions.set(session.id, session);
-    if (role === 'user') this.onLearnerMessage(session.ownerId);
+    this.sessions.set(current.id, { ...current, messages: [...current.messages, message] });
+    if (role === 'user') this.onLearnerMessage(current.ownerId);
     return message;
   }
 
   recordMistake(
     userId: string,
-    m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & { category: string },
+    m: Pick<FoundMistake, 'original' | 'correction' | 'explanation'> & {
+      category: MistakeCategory;
+    },
   ): MistakeRecord {
-    const log = this.mistakeLogs.get(userId) ?? { items: [] };
+    if (!MISTAKE_CATEGORIES.includes(m.category)) {
+      throw new Error(`Not a mistake category: ${m.category}`);
+    }
+    const items = this.mistakeLogs.get(userId)?.items ?? [];
     const now = this.now();
-    const same = log.items.find(
+    const same = items.find(
       (r) =>
         r.category === m.category &&
         r.originalText.toLowerCase() === m.original.toLowerCase() &&
         r.correction === m.correction,
     );
-    let record: MistakeRecord;
-    if (same) {
-      same.count++;
-      same.lastSeenAt = now;
-      // The latest wording: a quiz's explanation carries the latest score.
-      same.explanation = m.explanation;
-      log.items.splice(log.items.indexOf(same), 1);
-      record = same;
-    } else {
-      record = {
-        id: newId('m'),
-        category: m.category,
-        originalText: m.original,
-        correction: m.correction,
-        explanation: m.explanation,
-        count: 1,
-        firstSeenAt: now,
-        lastSeenAt: now,
-      };
-    }
-    log.items.unshift(record);
-    this.mistakeLogs.set(userId, log);
+    const record: MistakeRecord = same
+      ? // The latest wording of the explanation.
+        { ...same, count: same.count + 1, lastSeenAt: now, explanation: m.explanation }
+      : {
+          id: newId('m'),
+          category: m.category,
+          originalText: m.original,
+          correction: m.correction,
+          explanation: m.explanation,
+          count: 1,
+          firstSeenAt: now,
+          lastSeenAt: now,
+        };
+    this.mistakeLogs.set(userId, { items: [record, ...items.filter((r) => r !== same)] });
     return record;
   }
 

@@ -42,7 +42,7 @@ export function pieces(text: string, count: number | null): string[] {
   return out;
 }
 
-async function streamReply(pace: StreamPace, send: SendFrame, reply: string) {
+export async function streamReply(pace: StreamPace, send: SendFrame, reply: string) {
   const override = pace.override;
   const parts = pieces(reply, override?.pieces ?? null);
   // Unless told otherwise, a reply takes about one and a half seconds to arrive.
@@ -50,11 +50,21 @@ async function streamReply(pace: StreamPace, send: SendFrame, reply: string) {
     ? 1000 / override.perSecond
     : (pace.delayMs ?? Math.min(150, Math.max(15, 1500 / parts.length)));
   const started = Date.now();
-  for (let i = 0; i < parts.length; i++) {
+  let sent = 0;
+  while (sent < parts.length) {
     // Timed from the start, so slow timers do not stretch a long stream.
-    const wait = started + i * gap - Date.now();
+    const wait = started + sent * gap - Date.now();
     if (wait >= 1) await sleep(wait);
-    const piece = { type: 'stream_token', token: parts[i] };
+    // The pieces that fell due together (the timer came late, the service
+    // was busy) go out as one, in one frame and one write: the app adds each
+    // piece to the text so far, so they read the same. The first goes alone,
+    // to start the reply at once; a set piece count is kept exactly.
+    let due = sent + 1;
+    if (sent > 0 && override?.pieces == null && gap > 0) {
+      due = Math.min(parts.length, Math.max(due, Math.floor((Date.now() - started) / gap) + 1));
+    }
+    const piece = { type: 'stream_token', token: parts.slice(sent, due).join('') };
+    sent = due;
     if (!send(override?.stamp ? { ...piece, sent_at: wallClock() } : piece)) return;
   }
   const end = { type: 'stream_end', payload: { teacher_message: parts.join('').trim() } };
@@ -70,19 +80,22 @@ export function openConversation(
   forceNew: boolean,
 ): ChatSession {
   const { session, created } = chat.openSession(user.id, mode, forceNew);
-  if (created) chat.addMessage(session, 'assistant', greeting(user.displayName));
-  return session;
+  if (!created) return session;
+  chat.addMessage(session, 'assistant', greeting(user.displayName));
+  return chat.sessionOf(user.id, session.id)!;
 }
 
 export async function takeTurn(
   chat: ChatStore,
   pace: StreamPace,
-  session: ChatSession,
+  session: Pick<ChatSession, 'id' | 'ownerId'>,
   displayName: string,
   content: string,
   send: SendFrame,
 ) {
-  const turn = session.messages.filter((m) => m.role === 'user').length;
+  // The session as it is stored now: the socket's copy is from when it opened.
+  const messages = chat.sessionOf(session.ownerId, session.id)?.messages ?? [];
+  const turn = messages.filter((m) => m.role === 'user').length;
   chat.addMessage(session, 'user', content);
   const { reply, mistakes } = tutorReply(content, { displayName, turn });
   for (const m of mistakes) chat.recordMistake(session.ownerId, m);

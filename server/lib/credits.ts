@@ -98,12 +98,15 @@ export class CreditDesk {
     // The credit and the decision land together, or neither does.
     return this.db.batch(() => {
       if (action === 'approve') this.learning.addCredits(record.userId, record.amount);
-      record.status = action === 'approve' ? 'approved' : 'rejected';
-      record.adminNote = adminNote;
-      record.reviewedAt = this.now();
-      record.reviewedBy = adminId;
-      this.requests.set(record.id, record);
-      return record;
+      const decided: CreditRequestRecord = {
+        ...record,
+        status: action === 'approve' ? 'approved' : 'rejected',
+        adminNote,
+        reviewedAt: this.now(),
+        reviewedBy: adminId,
+      };
+      this.requests.set(decided.id, decided);
+      return decided;
     });
   }
 

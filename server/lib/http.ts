@@ -1,3 +1,6 @@
+import { createHash } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+
 import { DomainError, Invalid, type DomainErrorKind } from './errors';
 
 // Error type, the replies to domain refusals and input readers shared by the
@@ -40,6 +43,29 @@ export function httpErrorOf(err: DomainError): HttpError {
 export function urlPath(url: string): string {
   const query = url.indexOf('?');
   return query < 0 ? url : url.slice(0, query);
+}
+
+const IDEMPOTENCY_KEY = /^[A-Za-z0-9_-]{1,100}$/;
+
+// The client's Idempotency-Key for this request, or null when it sent none.
+export function idempotencyKey(req: FastifyRequest): string | null {
+  const key = req.headers['idempotency-key'];
+  if (key === undefined) return null;
+  if (typeof key !== 'string' || !IDEMPOTENCY_KEY.test(key)) {
+    throw new HttpError(422, [
+      {
+        loc: ['header', 'idempotency-key'],
+        msg: 'Must be 1 to 100 characters: letters A-Z and a-z, digits, "-" and "_"',
+      },
+    ]);
+  }
+  return key;
+}
+
+// What a request asks for, in short: a repeat gives the same text.
+export function requestPrint(req: FastifyRequest): string {
+  const asked = `${req.method} ${req.url}\n${JSON.stringify(req.body ?? null)}`;
+  return createHash('sha256').update(asked).digest('base64url');
 }
 
 export function isPlainObject(v: unknown): v is Record<string, unknown> {

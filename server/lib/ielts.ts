@@ -257,15 +257,16 @@ export class IeltsExams {
   }
 
   submitSection(userId: string, id: string, input: SectionInput) {
-    const s = this.own(userId, id);
-    this.takeable(s);
+    const stored = this.own(userId, id);
+    this.takeable(stored);
     if (!(SECTION_ORDER as readonly string[]).includes(input.section)) {
       throw new Invalid('section', `Must be one of ${SECTION_ORDER.join(', ')}`);
     }
     const key = input.section as SectionKey;
     // A section once scored is final: sending it again (a retry after a lost
     // reply, or to reach the completion) gives the same result and changes nothing.
-    let result = s.results[key];
+    let result = stored.results[key];
+    const s = { ...stored, results: { ...stored.results } };
     if (!result) {
       const scored = scoreSection(key, s.exam.sections[key], input);
       result = {
@@ -308,23 +309,24 @@ export class IeltsExams {
     }
     const overall = roundHalf(sum / SECTION_ORDER.length);
     bands.overall = overall;
-    s.bands = bands;
-    s.overallBand = overall;
-    s.status = 'completed';
-    s.finishedAt = this.now();
-    this.sessions.set(s.id, s);
-    return { bands, session: this.out(s) };
+    const done: MockSessionRecord = {
+      ...s,
+      bands,
+      overallBand: overall,
+      status: 'completed',
+      finishedAt: this.now(),
+    };
+    this.sessions.set(done.id, done);
+    return { bands, session: this.out(done) };
   }
 
   abandon(userId: string, id: string) {
     const s = this.own(userId, id);
     if (s.status === 'completed') throw new Conflict('A finished mock exam cannot be abandoned');
-    if (s.status === 'in_progress') {
-      s.status = 'abandoned';
-      s.finishedAt = this.now();
-      this.sessions.set(s.id, s);
-    }
-    return { ok: true, session: this.out(s) };
+    if (s.status !== 'in_progress') return { ok: true, session: this.out(s) };
+    const left: MockSessionRecord = { ...s, status: 'abandoned', finishedAt: this.now() };
+    this.sessions.set(left.id, left);
+    return { ok: true, session: this.out(left) };
   }
 
   /** Finished and abandoned exams, newest first. */

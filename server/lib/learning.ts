@@ -72,8 +72,12 @@ export class Learning {
     return l;
   }
 
-  private save(userId: string, l: LearnerRecord) {
+  // A change to a learner's record, made on a copy that then replaces it.
+  private edit<R>(userId: string, change: (l: LearnerRecord) => R): R {
+    const l = structuredClone(this.learner(userId));
+    const result = change(l);
     this.learners.set(userId, l);
+    return result;
   }
 
   credits(userId: string): number {
@@ -81,10 +85,7 @@ export class Learning {
   }
 
   addCredits(userId: string, amount: number): number {
-    const l = this.learner(userId);
-    l.credits += amount;
-    this.save(userId, l);
-    return l.credits;
+    return this.edit(userId, (l) => (l.credits += amount));
   }
 
   // A balance that falls short is refused and left as it was.
@@ -95,9 +96,7 @@ export class Learning {
         `Not enough credits: this costs ${amount} and your balance is ${l.credits}`,
       );
     }
-    l.credits -= amount;
-    this.save(userId, l);
-    return l.credits;
+    return this.edit(userId, (copy) => (copy.credits -= amount));
   }
 
   private markActive(l: LearnerRecord) {
@@ -107,10 +106,10 @@ export class Learning {
 
   // A message of the learner's own to the tutor: it counts towards speaking.
   noteChatMessage(userId: string) {
-    const l = this.learner(userId);
-    l.chatMessages++;
-    this.markActive(l);
-    this.save(userId, l);
+    this.edit(userId, (l) => {
+      l.chatMessages++;
+      this.markActive(l);
+    });
   }
 
   // Consecutive days with activity, ending today or, when nothing happened
@@ -162,31 +161,32 @@ export class Learning {
     const s = Object.hasOwn(l.vocab, id) ? l.vocab[id] : undefined;
     if (!s) throw new NotFound('Word');
     const next = review(s, quality, this.now());
-    l.vocab[id] = next;
-    this.markActive(l);
-    this.save(userId, l);
+    this.edit(userId, (copy) => {
+      copy.vocab[id] = next;
+      this.markActive(copy);
+    });
     return this.wordOut(id, next);
   }
 
   // Puts words of the course on a learner's list, due now.
   addWords(userId: string, ids: string[]) {
-    const l = this.learner(userId);
-    for (const id of ids) if (!Object.hasOwn(l.vocab, id)) l.vocab[id] = newSchedule(this.now());
-    this.save(userId, l);
+    this.edit(userId, (l) => {
+      for (const id of ids) if (!Object.hasOwn(l.vocab, id)) l.vocab[id] = newSchedule(this.now());
+    });
   }
 
   importVocab(userId: string, lessonId: string): number {
     const lesson = this.lessonById(lessonId);
     const l = this.learner(userId);
-    let added = 0;
-    for (const id of this.course.lessonWords.get(lesson.id) ?? []) {
-      if (!Object.hasOwn(l.vocab, id)) {
-        l.vocab[id] = newSchedule(this.now());
-        added++;
-      }
+    const fresh = (this.course.lessonWords.get(lesson.id) ?? []).filter(
+      (id) => !Object.hasOwn(l.vocab, id),
+    );
+    if (fresh.length > 0) {
+      this.edit(userId, (copy) => {
+        for (const id of fresh) copy.vocab[id] = newSchedule(this.now());
+      });
     }
-    if (added > 0) this.save(userId, l);
-    return added;
+    return fresh.length;
   }
 
   // --- lessons -------------------------------------------------------------
@@ -212,14 +212,11 @@ export class Learning {
 
   startLesson(userId: string, lessonId: string) {
     const lesson = this.lessonById(lessonId);
-    const l = this.learner(userId);
-    const rec = lessonRecordOf(l, lesson.id) ?? newLessonRecord(lesson);
-    if (rec.status === 'not_started') {
-      rec.status = 'in_progress';
-      l.lessons[lesson.id] = rec;
-      this.save(userId, l);
-    }
-    return lessonSummary(lesson, rec);
+    const rec = lessonRecordOf(this.learner(userId), lesson.id) ?? newLessonRecord(lesson);
+    if (rec.status !== 'not_started') return lessonSummary(lesson, rec);
+    const started = { ...rec, status: 'in_progress' as const };
+    this.edit(userId, (l) => (l.lessons[lesson.id] = started));
+    return lessonSummary(lesson, started);
   }
 
   content(userId: string, lessonId: string) {
@@ -230,12 +227,12 @@ export class Learning {
   saveProgress(userId: string, lessonId: string, input: ProgressInput) {
     const lesson = this.lessonById(lessonId);
     checkProgress(lesson, input);
-    const l = this.learner(userId);
-    const rec = lessonRecordOf(l, lesson.id) ?? newLessonRecord(lesson);
-    applyProgress(lesson, rec, input);
-    l.lessons[lesson.id] = rec;
-    this.markActive(l);
-    this.save(userId, l);
+    const stored = lessonRecordOf(this.learner(userId), lesson.id) ?? newLessonRecord(lesson);
+    const rec = applyProgress(lesson, stored, input);
+    this.edit(userId, (l) => {
+      l.lessons[lesson.id] = rec;
+      this.markActive(l);
+    });
     return savedProgressOut(lesson, rec);
   }
 
@@ -247,10 +244,10 @@ export class Learning {
   }
 
   setPlacement(userId: string, level: string, nextDueAt: number) {
-    const l = this.learner(userId);
-    l.placement = { level, nextDueAt };
-    this.markActive(l);
-    this.save(userId, l);
+    this.edit(userId, (l) => {
+      l.placement = { level, nextDueAt };
+      this.markActive(l);
+    });
   }
 
   progress(userId: string) {

@@ -5,7 +5,7 @@ import type { LessonRecord } from './learner_record';
 
 // One lesson as one learner stands in it: how far along, the summary and the
 // content as served, and a saved progress checked against the lesson and
-// applied to the record.
+// merged into the record.
 
 export interface ProgressInput {
   currentUnitIndex: number;
@@ -62,8 +62,8 @@ export function lessonContent(lesson: SeedLesson, rec: LessonRecord | undefined)
   };
 }
 
-// Refuses a save that names units of another lesson, stands past the last
-// unit, or finishes a lesson whose gates are not passed.
+// Refuses a save that names units of another lesson or stands past the last
+// unit.
 export function checkProgress(lesson: SeedLesson, input: ProgressInput) {
   const known = new Set(lesson.units.map((u) => u.id));
   const unknown = input.completedUnits.filter((id) => !known.has(id));
@@ -76,19 +76,36 @@ export function checkProgress(lesson: SeedLesson, input: ProgressInput) {
       `Must be below ${lesson.units.length}, the number of units`,
     );
   }
-  if (input.finishLesson) {
-    const refusal = finishRefusal(lesson, input.completedUnits, input.quizPassed);
-    if (refusal) throw new Conflict(refusal);
-  }
 }
 
-export function applyProgress(lesson: SeedLesson, rec: LessonRecord, input: ProgressInput) {
-  rec.currentUnitIndex = input.currentUnitIndex;
-  rec.completedUnits = withDoneFromStart(lesson, input.completedUnits);
-  rec.quizPassed = input.quizPassed;
-  rec.quizScore = input.quizScore;
-  if (input.finishLesson) rec.status = 'completed';
-  else if (rec.status === 'not_started') rec.status = 'in_progress';
+const best = (a: number | null, b: number | null) =>
+  a === null ? b : b === null ? a : Math.max(a, b);
+
+// The record after a save. Saves may arrive late or out of order (a retry, a
+// second device), so none takes the lesson back: done units add to those
+// stored, a passed quiz stays passed and the best score stays, a finished
+// lesson stays finished. Only where the learner stands follows the save,
+// back as well as forth. A finish is judged on the merged record and refused
+// while its gates are not passed.
+export function applyProgress(
+  lesson: SeedLesson,
+  rec: LessonRecord,
+  input: ProgressInput,
+): LessonRecord {
+  const done = new Set(withDoneFromStart(lesson, [...rec.completedUnits, ...input.completedUnits]));
+  const completedUnits = lesson.units.map((u) => u.id).filter((id) => done.has(id));
+  const quizPassed = rec.quizPassed || input.quizPassed;
+  if (input.finishLesson) {
+    const refusal = finishRefusal(lesson, completedUnits, quizPassed);
+    if (refusal) throw new Conflict(refusal);
+  }
+  return {
+    status: input.finishLesson || rec.status === 'completed' ? 'completed' : 'in_progress',
+    currentUnitIndex: input.currentUnitIndex,
+    completedUnits,
+    quizPassed,
+    quizScore: best(rec.quizScore, input.quizScore),
+  };
 }
 
 export function savedProgressOut(lesson: SeedLesson, rec: LessonRecord) {

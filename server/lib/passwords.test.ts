@@ -1,5 +1,9 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import path from 'node:path';
 import { describe, test } from 'node:test';
 
 import { hashPassword, verifyPassword } from './passwords';
@@ -40,4 +44,36 @@ describe('password hashes', () => {
       assert.equal(await verifyPassword('pw', stored), false, stored);
     }
   });
+});
+
+// libuv's pool is sized once, when it starts, and the TypeScript loader starts
+// it before the service's own code runs: the preload must come first. A
+// process's threads are its pool and a fixed set of others.
+describe('the thread pool preload', { timeout: 60_000 }, () => {
+  const root = path.resolve(__dirname, '..', '..');
+  const threads = (preload: boolean, env: Record<string, string | undefined> = {}) => {
+    const args = [
+      ...(preload ? ['--require', './server/thread_pool.cjs'] : []),
+      '--import',
+      'tsx',
+      '-e',
+      "console.log(require('node:fs').readdirSync('/proc/self/task').length)",
+    ];
+    const out = execFileSync(process.execPath, args, {
+      cwd: root,
+      env: { ...process.env, UV_THREADPOOL_SIZE: undefined, ...env },
+    });
+    return Number(String(out).trim());
+  };
+
+  test(
+    'sizes the pool to the cores unless UV_THREADPOOL_SIZE is set',
+    { skip: !existsSync('/proc/self/task') },
+    () => {
+      const base = threads(false);
+      const cores = Math.min(16, Math.max(4, availableParallelism()));
+      assert.equal(threads(true) - base, cores - 4);
+      assert.equal(threads(true, { UV_THREADPOOL_SIZE: '6' }) - base, 2);
+    },
+  );
 });

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { availableParallelism } from 'node:os';
 
 const KEY_LENGTH = 32;
 
@@ -22,15 +23,45 @@ const validCost = ({ N, r, p }: ScryptCost) =>
   p >= 1 &&
   p <= 16;
 
+// Hashes at once: about half the cores, and never all of libuv's thread
+// pool, so a thread stays free for the file reads of the web build. The rest
+// wait their turn here. Each hash keeps a core busy and fills 128 MiB; with
+// one per core the event loop was held up for hundreds of milliseconds at a
+// time under a crowd signing in, and on a busy machine the hashes went no
+// faster than with half as many.
+export const POOL_SIZE = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+export const HASH_SLOTS = Math.max(
+  1,
+  Math.min(POOL_SIZE - 1, Math.ceil(availableParallelism() / 2)),
+);
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing < HASH_SLOTS) hashing++;
+  // Handed the slot of a hash that ends.
+  else await new Promise<void>((resolve) => waiting.push(resolve));
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs about 128·N·r bytes, beyond Node's default limit of 32 MiB
   // at N = 2^17.
   const maxmem = 2 * 128 * cost.N * cost.r;
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inSlot(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...cost, maxmem }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 // Stored form: scrypt$N=<N>,r=<r>,p=<p>$<salt base64>$<key base64>; the older

@@ -5,16 +5,15 @@ import { Assessments } from './assessment';
 import { ChatStore } from './chat_store';
 import { loadCourse } from './course';
 import { CreditDesk } from './credits';
+import { IdempotentReplies } from './idempotency';
 import { IeltsExams } from './ielts';
 import { Learning } from './learning';
-import type { ProgressInput } from './lesson_progress';
 import { memoryPersistence, sqlitePersistence, type Persistence } from './persistence';
-import { failedQuizMistake } from './quiz_mistakes';
 
 // All of the service's data, one module per domain over one Persistence:
 // accounts and sessions, learning (lessons, vocabulary, dashboard), the tutor
-// chat with its mistakes log, credit requests, mock exams and placement
-// tests. What spans them is here.
+// chat with its mistakes log, credit requests, mock exams, placement tests
+// and the replies remembered by idempotency key. What spans them is here.
 
 export interface StoreOptions {
   // Folder of the SQLite file that keeps the data across restarts; without
@@ -34,6 +33,7 @@ export class Store {
   readonly creditDesk: CreditDesk;
   readonly ielts: IeltsExams;
   readonly assessments: Assessments;
+  readonly replies: IdempotentReplies;
 
   constructor(opts: StoreOptions) {
     const { now } = opts;
@@ -45,6 +45,7 @@ export class Store {
     this.creditDesk = new CreditDesk(db, this.accounts, this.learning, now);
     this.ielts = new IeltsExams(db, this.learning, now, opts.ieltsGenerationMs);
     this.assessments = new Assessments(db, this.learning, assessmentBank, now);
+    this.replies = new IdempotentReplies(db, now);
   }
 
   // An account with its learner record, landing together.
@@ -60,16 +61,6 @@ export class Store {
       this.learning.enrol(user.id, input.credits);
       return user;
     });
-  }
-
-  // A lesson's progress; a failed quiz block in it goes into the mistakes log.
-  saveLessonProgress(userId: string, lessonId: string, input: ProgressInput) {
-    const savedScore = this.learning.content(userId, lessonId).progress.quiz_score;
-    const saved = this.learning.saveProgress(userId, lessonId, input);
-    const lesson = this.learning.course.lessons.find((l) => l.id === lessonId)!;
-    const mistake = failedQuizMistake(lesson, input, savedScore);
-    if (mistake) this.chat.recordMistake(userId, mistake);
-    return saved;
   }
 
   close() {

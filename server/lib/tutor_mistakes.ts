@@ -3,7 +3,16 @@
 // patterns, each found by a rule with a correction, a note in simple English
 // and an explanation in Persian.
 
-export type MistakeCategory = 'grammar' | 'spelling' | 'vocab' | 'word_order';
+// The categories the app knows, each with a label of its own; a mistake is
+// logged under one of them or not at all.
+export const MISTAKE_CATEGORIES = [
+  'grammar',
+  'spelling',
+  'word_order',
+  'vocab',
+  'pronunciation',
+] as const;
+export type MistakeCategory = (typeof MISTAKE_CATEGORIES)[number];
 
 export interface FoundMistake {
   rule: string;

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, describe, test } from 'node:test';
 
-import { app as makeApp, call, captcha, manualClock, MINUTE, register } from '../testing/helpers';
+import {
+  app as makeApp,
+  call,
+  captcha,
+  manualClock,
+  MINUTE,
+  register,
+  type Reply,
+} from '../testing/helpers';
 
 describe('captcha', async () => {
   const clock = manualClock();
@@ -171,6 +179,70 @@ describe('account', async () => {
     }
   });
 
+  test('a display name with NUL is refused with 422, before the captcha is spent', async () => {
+    const c = await captcha(app);
+    const body = {
+      email: 'nul@example.com',
+      password: 'long enough',
+      display_name: 'Ne\u0000da',
+      captcha_token: c.token,
+      captcha_answer: c.answer,
+    };
+    const r = await call(app, 'POST', '/api/auth/register', { body });
+    assert.equal(r.status, 422);
+    assert.deepEqual(r.body.detail, [
+      { loc: ['body', 'display_name'], msg: 'Must not contain control characters' },
+    ]);
+    const ok = await call(app, 'POST', '/api/auth/register', {
+      body: { ...body, display_name: 'Neda' },
+    });
+    assert.equal(ok.status, 200, JSON.stringify(ok.body));
+  });
+
+  test('display names: control characters and lone surrogates refused, bidi controls kept', async () => {
+    const refused: [string, string][] = [
+      ['a line break', 'Neda\nAdmin'],
+      ['a tab inside', 'Ne\tda'],
+      ['an escape', 'Neda\u001b[31m'],
+      ['a carriage return', 'Neda\r'],
+      ['DEL', 'Neda\u007f'],
+      ['a C1 control', 'Neda\u0085'],
+      ['the last C1 control', '\u009fNeda'],
+      ['a lone high surrogate', 'Neda\ud83d'],
+      ['a lone low surrogate', '\ude00Neda'],
+      ['surrogates the wrong way round', 'Neda\ude00\ud83d'],
+    ];
+    for (const [name, displayName] of refused) {
+      const c = await captcha(app);
+      const r = await call(app, 'POST', '/api/auth/register', {
+        body: {
+          email: `refused-${refused.findIndex(([n]) => n === name)}@example.com`,
+          password: 'long enough',
+          display_name: displayName,
+          captcha_token: c.token,
+          captcha_answer: c.answer,
+        },
+      });
+      assert.equal(r.status, 422, name);
+      assert.deepEqual(r.body.detail[0].loc, ['body', 'display_name'], name);
+      assert.equal(typeof r.body.detail[0].msg, 'string', name);
+    }
+    const kept = [
+      'Neda \u202eadmin\u202c',
+      '\u2067نِدا\u2069 Rahimi',
+      'Neda\u200e',
+      '\u200fسارا',
+      'Sara \u202a\u202b\u202c\u202d',
+      '\u2066x\u2068y\u2069',
+      'Neda 😀',
+    ];
+    for (const displayName of kept) {
+      const { token } = await register(app, { display_name: displayName });
+      const me = await call(app, 'GET', '/api/users/me', { token });
+      assert.equal(me.body.display_name, displayName);
+    }
+  });
+
   test('change password: wrong current password refused, then old password stops working', async () => {
     const { token, email, password } = await register(app);
     const other = await call(app, 'POST', '/api/auth/login', { body: { email, password } });
@@ -244,25 +316,50 @@ describe('attempt limits', async () => {
   after(() => app.close());
   const login = (email: string, password: string, address?: string) =>
     call(app, 'POST', '/api/auth/login', { body: { email, password }, address });
+  const held = (r: Reply) => {
+    assert.equal(r.status, 429);
+    assert.equal(r.body.detail, 'Too many attempts. Please try again in 15 minutes.');
+    assert.ok(Number(r.headers['retry-after']) > 850, String(r.headers['retry-after']));
+  };
 
-  test('after ten wrong passwords even the right one waits, with a detail saying how long', async () => {
+  test('ten wrong passwords from one address hold that address up at the account, not the owner', async () => {
     const { email, password } = await register(app);
+    const guesser = '10.0.0.66';
     const wrong = await Promise.all(
-      Array.from({ length: 10 }, (_, i) => login(email, `wrong password ${i}`)),
+      Array.from({ length: 10 }, (_, i) => login(email, `wrong password ${i}`, guesser)),
     );
     assert.deepEqual(
       wrong.map((r) => r.status),
       Array(10).fill(401),
     );
-    for (const attempt of [`wrong password 10`, password, password.toUpperCase()]) {
-      const r = await login(email.toUpperCase(), attempt, '10.0.0.7');
-      assert.equal(r.status, 429);
-      assert.equal(r.body.detail, 'Too many attempts. Please try again in 15 minutes.');
-      assert.ok(Number(r.headers['retry-after']) > 850, String(r.headers['retry-after']));
+    // The guesser waits, right password or not.
+    for (const attempt of ['wrong password 10', password]) {
+      held(await login(email.toUpperCase(), attempt, guesser));
     }
-    // Another account is not held up.
+    // The owner, from their own address, signs in; the guesser's address
+    // still may try another account.
+    assert.equal((await login(email, password, '192.0.2.10')).status, 200);
+    assert.equal((await login(email, password)).status, 200);
     const other = await register(app);
-    assert.equal((await login(other.email, other.password)).status, 200);
+    assert.equal((await login(other.email, 'not it', guesser)).status, 401);
+  });
+
+  test('one account guessed at from many addresses holds everyone up at it', async () => {
+    const { email, password } = await register(app);
+    // Ten addresses, each up to its own limit at the account: 100 in all.
+    for (let a = 0; a < 10; a++) {
+      const wrong = await Promise.all(
+        Array.from({ length: 10 }, (_, i) => login(email, `guess ${a}.${i}`, `10.1.0.${a}`)),
+      );
+      assert.ok(
+        wrong.every((r) => r.status === 401),
+        `address ${a}: ${wrong.map((r) => r.status)}`,
+      );
+    }
+    held(await login(email, password, '192.0.2.11'));
+    // Other accounts are not held up, from any of those addresses.
+    const other = await register(app);
+    assert.equal((await login(other.email, other.password, '10.1.0.3')).status, 200);
   });
 
   test('signing in successfully again and again is not held up', async () => {
@@ -298,6 +395,27 @@ describe('attempt limits, per address and over time', async () => {
     assert.equal(later.status, 200);
   });
 
+  test('a forged X-Forwarded-For does not reset the count of an address', async () => {
+    const { email, password } = await register(app);
+    const from = (forwardedFor: string | undefined, pass = 'not it at all') =>
+      call(app, 'POST', '/api/auth/login', {
+        body: { email: `y${Math.random()}@example.com`, password: pass },
+        address: '10.0.0.5',
+        headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+      });
+    const statuses = [];
+    for (const forged of [undefined, '203.0.113.1', '203.0.113.2', '203.0.113.3', '10.0.0.6']) {
+      statuses.push((await from(forged)).status);
+    }
+    assert.deepEqual(statuses, [401, 401, 401, 429, 429]);
+    const right = await call(app, 'POST', '/api/auth/login', {
+      body: { email, password },
+      address: '10.0.0.5',
+      headers: { 'x-forwarded-for': '198.51.100.20' },
+    });
+    assert.equal(right.status, 429);
+  });
+
   test('registration counts every attempt from an address', async () => {
     const address = '10.0.0.9';
     const attempt = async (i: number) => {
@@ -316,5 +434,34 @@ describe('attempt limits, per address and over time', async () => {
     const held = await attempt(3);
     assert.equal(held.status, 429);
     assert.equal(typeof held.body.detail, 'string');
+  });
+});
+
+describe('attempt limits behind a trusted proxy', async () => {
+  const proxy = '10.9.0.1';
+  const app = await makeApp({
+    trustedProxies: [proxy],
+    authLimits: { perAddress: 2, windowMs: 60_000 },
+  });
+  after(() => app.close());
+  const login = (address: string, forwardedFor?: string) =>
+    call(app, 'POST', '/api/auth/login', {
+      body: { email: `z${Math.random()}@example.com`, password: 'not it at all' },
+      address,
+      headers: forwardedFor ? { 'x-forwarded-for': forwardedFor } : {},
+    });
+
+  test("the proxy's X-Forwarded-For names the address counted; no other sender's does", async () => {
+    // Two clients behind the proxy, counted apart.
+    assert.equal((await login(proxy, '198.51.100.1')).status, 401);
+    assert.equal((await login(proxy, '198.51.100.1')).status, 401);
+    assert.equal((await login(proxy, '198.51.100.1')).status, 429);
+    assert.equal((await login(proxy, '198.51.100.2')).status, 401);
+    // A client cannot pose as another by putting a name of its own first.
+    assert.equal((await login(proxy, '198.51.100.9, 198.51.100.1')).status, 429);
+    // Sent straight to the service, the header names nothing.
+    assert.equal((await login('10.9.0.2', '198.51.100.3')).status, 401);
+    assert.equal((await login('10.9.0.2', '198.51.100.4')).status, 401);
+    assert.equal((await login('10.9.0.2', '198.51.100.5')).status, 429);
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { UserRecord } from '../lib/accounts';
+import { displayNameProblem, type UserRecord } from '../lib/accounts';
 import { HttpError, InputReader } from '../lib/http';
 import { decoyHash, hashPassword, verifyPassword } from '../lib/passwords';
 import { currentUser, type AuthLimits, type RouteOptions } from './context';
@@ -44,19 +44,29 @@ const emailKey = (req: FastifyRequest) =>
     .trim()
     .toLowerCase();
 
-// Counts an attempt against its address and its account; once either is
-// over its limit the attempt is refused, right password or not, until the
-// window ends. refund() gives the attempt back (a successful sign-in).
+// Counts an attempt against its address, its account from that address and
+// its account from anywhere, in that order; once one is over its limit the
+// attempt is refused, right password or not, until the window ends, and
+// counts no further. So an address held up at one account adds no more to
+// the account's own count. refund() gives the attempt back (a successful
+// sign-in). The address is the peer's, or with trusted proxies the one they
+// name in X-Forwarded-For (req.ip).
 function attemptLimiter(app: FastifyInstance, limits: AuthLimits) {
-  const byAddress = app.createRateLimit({ max: limits.perAddress, timeWindow: limits.windowMs });
+  const window = { timeWindow: limits.windowMs };
+  const byAddress = app.createRateLimit({ ...window, max: limits.perAddress });
+  const byAccountAddress = app.createRateLimit({
+    ...window,
+    max: limits.perAccountAddress,
+    keyGenerator: (req) => `${emailKey(req)}\n${req.ip}`,
+  });
   const byAccount = app.createRateLimit({
+    ...window,
     max: limits.perAccount,
-    timeWindow: limits.windowMs,
     keyGenerator: emailKey,
   });
   return async (req: FastifyRequest, reply: FastifyReply) => {
     const counted: (typeof byAddress)[] = [];
-    for (const limiter of [byAddress, byAccount]) {
+    for (const limiter of [byAddress, byAccountAddress, byAccount]) {
       const r = await limiter(req);
       counted.push(limiter);
       if (!r.isAllowed && r.isExceeded) {
@@ -93,7 +103,10 @@ export async function authRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
     const r = new InputReader(req.body);
     const email = r.string('email', { max: 254 }).trim();
     const password = r.string('password', { max: MAX_PASSWORD });
-    const displayName = r.string('display_name', { optional: true, max: 60 }).trim();
+    const sentName = r.string('display_name', { optional: true, max: 60 });
+    const nameProblem = displayNameProblem(sentName);
+    r.check('display_name', nameProblem === null, nameProblem ?? '');
+    const displayName = sentName.trim();
     const token = r.string('captcha_token', { max: 1000 });
     const answer = r.int('captcha_answer', { min: -1_000_000, max: 1_000_000 });
     r.done();

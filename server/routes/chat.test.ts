@@ -175,6 +175,33 @@ describe('chat', { timeout: 20_000 }, async () => {
     assert.match(history.body[4].content, /People are/);
   });
 
+  test("every mistake logged has a category of the app's table and a correction of what was written", async () => {
+    // The categories the app has labels for, exactly.
+    const known = ['grammar', 'spelling', 'word_order', 'vocab', 'pronunciation'];
+    const { token } = await register(app);
+    const session = await openSession(token);
+    const client = connect(session.id, await ticket(token));
+    await client.opened;
+    const sent = [
+      'i am agree with you.',
+      'He go to school every day.',
+      'I have 30 years.',
+      'People is nice in my city.',
+    ];
+    for (const text of sent) await client.ask(text);
+    client.ws.close();
+    const log = (await call(app, 'GET', '/api/mistakes?limit=100', { token })).body;
+    assert.ok(log.length >= sent.length, JSON.stringify(log));
+    for (const m of log) {
+      assert.ok(known.includes(m.category), JSON.stringify(m));
+      assert.ok(
+        sent.some((t) => t.toLowerCase().includes(m.original_text.toLowerCase())),
+        JSON.stringify(m),
+      );
+      assert.ok(m.correction !== '' && m.correction !== m.original_text, JSON.stringify(m));
+    }
+  });
+
   test('messages sent back to back are answered in order', async () => {
     const { token } = await register(app);
     const session = await openSession(token);

@@ -8,18 +8,24 @@ import { HttpError } from '../lib/http';
 import type { ScryptCost } from '../lib/passwords';
 import type { Store } from '../lib/store';
 
-// Attempts allowed in one window, from one address and at one account
-// (the e-mail address given), for signing in and for registering apiece.
+// Attempts allowed in one window, for signing in and for registering apiece:
+// at one account (the e-mail address given) from one network address, from
+// one address at any accounts, and at one account from all addresses
+// together. The last is far looser than the first: someone guessing from
+// their own address cannot hold up the owner signing in from theirs, and it
+// still takes many addresses to keep guessing at one account.
 export interface AuthLimits {
   windowMs: number;
-  perAccount: number;
+  perAccountAddress: number;
   perAddress: number;
+  perAccount: number;
 }
 
 export const DEFAULT_AUTH_LIMITS: AuthLimits = {
   windowMs: 15 * 60_000,
-  perAccount: 10,
+  perAccountAddress: 10,
   perAddress: 50,
+  perAccount: 100,
 };
 
 interface FailRule {

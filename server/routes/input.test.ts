@@ -185,3 +185,113 @@ describe('bad input', async () => {
     assert.equal((await call(app, 'GET', '/api/users/me', { token })).status, 200);
   });
 });
+
+// Refusals the framework makes before a route runs go through the same
+// handler: a detail of ours, the usual status, and the security headers.
+describe('framework refusals', async () => {
+  const app = await makeApp();
+  after(() => app.close());
+  const { token } = await register(app);
+  const auth = { authorization: `Bearer ${token}` };
+  const json = { ...auth, 'content-type': 'application/json' };
+
+  const cases: {
+    name: string;
+    method?: 'GET' | 'POST' | 'PUT' | 'DELETE' | 'PATCH';
+    url: string;
+    headers?: Record<string, string>;
+    payload?: string;
+    status: number;
+    detail?: RegExp;
+    // Refused by the router itself, before any hook could add them.
+    noHeaders?: boolean;
+  }[] = [
+    {
+      name: 'a broken escape in a lesson id',
+      url: '/api/lessons/%E0%A4%A/content',
+      headers: auth,
+      status: 400,
+      detail: /broken percent escape/,
+    },
+    {
+      name: 'a lone percent sign',
+      url: '/api/lessons/%/content',
+      headers: auth,
+      status: 400,
+      detail: /broken percent escape/,
+    },
+    {
+      name: 'a broken escape without a token',
+      url: '/api/vocabulary/%C3%28',
+      status: 400,
+      detail: /broken percent escape/,
+    },
+    { name: 'a broken escape in a page path', url: '/lessons/%ZZ', status: 400 },
+    {
+      name: 'a parameter past its length',
+      url: `/api/lessons/${'x'.repeat(101)}/content`,
+      headers: auth,
+      status: 414,
+      detail: /too long/,
+      noHeaders: true,
+    },
+    {
+      name: 'an unknown content type',
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/xml' },
+      payload: '<a/>',
+      status: 415,
+    },
+    {
+      name: 'malformed JSON',
+      method: 'POST',
+      url: '/api/lessons/a1-greetings/progress',
+      headers: json,
+      payload: '{"current_unit_index": 1,',
+      status: 400,
+      detail: /not valid JSON/,
+    },
+    {
+      name: 'a body over the limit',
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json' },
+      payload: JSON.stringify({ email: 'x'.repeat(300 * 1024) }),
+      status: 413,
+    },
+    {
+      name: 'a body shorter than its length',
+      method: 'POST',
+      url: '/api/auth/login',
+      headers: { 'content-type': 'application/json', 'content-length': '5' },
+      payload: '{"email": "a"}',
+      status: 400,
+    },
+    { name: 'an unknown route', url: '/api/nothing-here', headers: auth, status: 404 },
+    { name: 'a wrong method', method: 'PUT', url: '/api/lessons', headers: auth, status: 404 },
+    {
+      name: 'another wrong method',
+      method: 'DELETE',
+      url: '/api/auth/login',
+      status: 404,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const r = await app.inject({
+        method: c.method ?? 'GET',
+        url: c.url,
+        headers: c.headers,
+        payload: c.payload,
+      });
+      assert.equal(r.statusCode, c.status, r.body);
+      const body = JSON.parse(r.body);
+      assert.deepEqual(Object.keys(body), ['detail'], r.body);
+      assert.equal(typeof body.detail, 'string');
+      assert.ok(body.detail.length > 0);
+      if (c.detail) assert.match(body.detail, c.detail);
+      if (!c.noHeaders) assert.equal(r.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+});

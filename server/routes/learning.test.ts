@@ -145,19 +145,89 @@ describe('lessons', async () => {
     const row = nth(await lessonList(app, token), 0);
     assert.deepEqual([row.status, row.progress_percent], ['in_progress', 80]);
 
-    // A later save without a score leaves no score behind.
+    // Going back a unit moves only where the learner stands.
     await save(app, token, 'a1-greetings', {
       current_unit_index: 1,
       completed_units: [u0],
       quiz_passed: false,
     });
     const back = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
-    assert.deepEqual(back.body.progress, {
+    assert.deepEqual(back.body.progress, { ...body, current_unit_index: 1 });
+  });
+
+  test('saves arriving out of order never take a lesson back', async () => {
+    const ids = unitIds('a1-greetings');
+    const last = ids.length - 1;
+    // What the app sends as the learner goes through the lesson, in order.
+    const saves = [
+      { current_unit_index: 1, completed_units: ids.slice(0, 1), quiz_passed: false },
+      { current_unit_index: 3, completed_units: ids.slice(0, 3), quiz_passed: false },
+      {
+        current_unit_index: last,
+        completed_units: ids.slice(0, last),
+        quiz_score: 33.33,
+        quiz_passed: false,
+      },
+      {
+        current_unit_index: last,
+        completed_units: ids,
+        quiz_score: 100,
+        quiz_passed: true,
+        finish_lesson: true,
+      },
+      // Back to the start of a finished lesson, to read it again.
+      { current_unit_index: 0, completed_units: [], quiz_passed: false },
+    ];
+    const orders: [string, number[]][] = [
+      ['in order', [0, 1, 2, 3, 4]],
+      ['the oldest last', [1, 2, 3, 4, 0]],
+      ['reversed', [4, 3, 2, 1, 0]],
+      ['a failed try after the pass', [0, 1, 3, 2, 4]],
+    ];
+    for (const [name, order] of orders) {
+      const { token } = await register(app);
+      let percent = 0;
+      for (const i of order) {
+        const r = await save(app, token, 'a1-greetings', saves[i]!);
+        assert.equal(r.status, 200, `${name}: save ${i}: ${JSON.stringify(r.body)}`);
+        assert.ok(r.body.progress_percent >= percent, `${name}: save ${i} took it back`);
+        percent = r.body.progress_percent;
+        assert.equal(r.body.current_unit_index, saves[i]!.current_unit_index, name);
+      }
+      const content = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+      assert.deepEqual(
+        content.body.progress,
+        {
+          current_unit_index: saves[order.at(-1)!]!.current_unit_index,
+          completed_units: ids,
+          quiz_passed: true,
+          quiz_score: 100,
+        },
+        name,
+      );
+      const row = nth(await lessonList(app, token), 0);
+      assert.deepEqual([row.status, row.progress_percent], ['completed', 100], name);
+    }
+  });
+
+  test('a late older save keeps the units done since, and the best score', async () => {
+    const { token } = await register(app);
+    const ids = unitIds('a1-greetings');
+    const at = async (body: Record<string, unknown>) => {
+      const r = await save(app, token, 'a1-greetings', body);
+      assert.equal(r.status, 200, JSON.stringify(r.body));
+      return r.body;
+    };
+    await at({ current_unit_index: 3, completed_units: ids.slice(0, 3), quiz_score: 66.67 });
+    const late = await at({
       current_unit_index: 1,
-      completed_units: [u0],
-      quiz_passed: false,
-      quiz_score: null,
+      completed_units: ids.slice(0, 1),
+      quiz_score: 33.33,
     });
+    assert.deepEqual(
+      [late.completed_units, late.quiz_score, late.progress_percent, late.status],
+      [ids.slice(0, 3), 66.67, 60, 'in_progress'],
+    );
   });
 
   test('finishing marks the lesson completed at 100% and moves the recommendation on', async () => {
@@ -333,5 +403,125 @@ describe('dashboard', async () => {
     const later = (await call(app, 'GET', '/api/progress', { token })).body;
     assert.equal(later.overall_level, 'B1');
     assert.equal(level('reading', later), 'B1');
+  });
+});
+
+describe('changes sent with an Idempotency-Key', async () => {
+  const clock = manualClock();
+  const app = await makeApp({ now: clock.now, tokenTtlMs: 30 * DAY });
+  after(() => app.close());
+  const review = (token: string, wordId: string, quality: number, key?: string) =>
+    call(app, 'POST', `/api/vocabulary/${wordId}/review`, {
+      token,
+      body: { quality },
+      headers: key === undefined ? {} : { 'idempotency-key': key },
+    });
+  const schedule = async (token: string, wordId: string) =>
+    (await vocab(app, token, false)).find((w) => w.id === wordId);
+
+  test('a review sent again with the same key moves the schedule once', async () => {
+    const { token } = await register(app);
+    const word = nth(await vocab(app, token, true), 0);
+    const first = await review(token, word.id, 4, 'review-1_A');
+    assert.equal(first.status, 200);
+    const after1 = await schedule(token, word.id);
+    clock.advance(MINUTE);
+    for (let i = 0; i < 3; i++) {
+      const again = await review(token, word.id, 4, 'review-1_A');
+      assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    }
+    assert.deepEqual(await schedule(token, word.id), after1);
+    // A new key is a new review.
+    const second = await review(token, word.id, 4, 'review-2');
+    assert.equal(second.status, 200);
+    assert.notDeepEqual(await schedule(token, word.id), after1);
+    // Without a key, every request is applied, as before.
+    const plain = async () => (await review(token, word.id, 5)).body.repetitions;
+    const reps = await plain();
+    assert.equal(await plain(), reps + 1);
+  });
+
+  test("one user's key is no other user's", async () => {
+    const a = await register(app);
+    const b = await register(app);
+    const word = nth(await vocab(app, a.token, true), 0);
+    assert.equal((await review(a.token, word.id, 4, 'shared-key')).status, 200);
+    const before = await schedule(b.token, word.id);
+    const theirs = await review(b.token, word.id, 4, 'shared-key');
+    assert.equal(theirs.status, 200);
+    assert.notDeepEqual(await schedule(b.token, word.id), before);
+  });
+
+  test('a key used again for another request is refused; a refused request is not remembered', async () => {
+    const { token } = await register(app);
+    const [w1, w2] = await vocab(app, token, true);
+    assert.ok(w1 && w2);
+    assert.equal((await review(token, w1.id, 4, 'k1')).status, 200);
+    const other = await review(token, w2.id, 4, 'k1');
+    assert.equal(other.status, 409);
+    assert.match(other.body.detail, /Idempotency-Key/);
+    const otherQuality = await review(token, w1.id, 2, 'k1');
+    assert.equal(otherQuality.status, 409);
+    // A review refused (no such word) leaves its key free for the real one.
+    assert.equal((await review(token, 'w-nope', 4, 'k2')).status, 404);
+    assert.equal((await review(token, w2.id, 4, 'k2')).status, 200);
+  });
+
+  test('a key is remembered for seven days', async () => {
+    const { token } = await register(app);
+    const word = nth(await vocab(app, token, true), 0);
+    const first = await review(token, word.id, 4, 'weekly');
+    clock.advance(7 * DAY - MINUTE);
+    assert.deepEqual((await review(token, word.id, 4, 'weekly')).body, first.body);
+    clock.advance(2 * MINUTE);
+    const later = await review(token, word.id, 4, 'weekly');
+    assert.equal(later.status, 200);
+    assert.notDeepEqual(later.body, first.body);
+  });
+
+  test('a lesson save sent again answers as the first time and takes nothing back', async () => {
+    const { token } = await register(app);
+    const ids = unitIds('a1-greetings');
+    const early = { current_unit_index: 1, completed_units: ids.slice(0, 1) };
+    const first = await call(app, 'POST', '/api/lessons/a1-greetings/progress', {
+      token,
+      body: early,
+      headers: { 'idempotency-key': 'save-1' },
+    });
+    assert.equal(first.status, 200);
+    await save(app, token, 'a1-greetings', {
+      current_unit_index: 3,
+      completed_units: ids.slice(0, 3),
+    });
+    const again = await call(app, 'POST', '/api/lessons/a1-greetings/progress', {
+      token,
+      body: early,
+      headers: { 'idempotency-key': 'save-1' },
+    });
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    const content = await call(app, 'GET', '/api/lessons/a1-greetings/content', { token });
+    assert.equal(content.body.progress.current_unit_index, 3, 'the repeat was not applied');
+  });
+
+  test('a malformed key is refused with 422 and a detail, and nothing is applied', async () => {
+    const { token } = await register(app);
+    const word = nth(await vocab(app, token, true), 0);
+    const before = await schedule(token, word.id);
+    for (const key of ['', ' ', 'has space', 'x'.repeat(101), 'a:b', 'clé', 'a/b', 'a.b']) {
+      for (const url of [
+        `/api/vocabulary/${word.id}/review`,
+        '/api/lessons/a1-greetings/progress',
+      ]) {
+        const r = await call(app, 'POST', url, {
+          token,
+          body: { quality: 4, current_unit_index: 0, completed_units: [] },
+          headers: { 'idempotency-key': key },
+        });
+        assert.equal(r.status, 422, `${JSON.stringify(key)} ${url}`);
+        assert.deepEqual(r.body.detail[0].loc, ['header', 'idempotency-key']);
+      }
+    }
+    assert.deepEqual(await schedule(token, word.id), before);
+    assert.equal((await review(token, word.id, 4, 'x'.repeat(100))).status, 200);
   });
 });

@@ -1,12 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import { InputReader } from '../lib/http';
+import { idempotencyKey, InputReader, requestPrint } from '../lib/http';
 import { currentUser, type RouteOptions } from './context';
 
 type IdParams = { id: string };
 
 export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions) {
-  const { learning } = ctx.store;
+  const { learning, replies } = ctx.store;
+
+  // A change sent with an Idempotency-Key is applied once: a repeat of the
+  // request gets the reply of the first, as it was.
+  const once = (
+    req: FastifyRequest,
+    reply: FastifyReply,
+    key: string | null,
+    apply: () => unknown,
+  ) => {
+    if (key === null) return apply();
+    const remembered = replies.once(currentUser(req).id, key, requestPrint(req), apply);
+    return reply.code(remembered.status).send(remembered.body);
+  };
 
   app.get('/progress', async (req) => learning.progress(currentUser(req).id));
 
@@ -31,8 +44,9 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions
     learning.content(currentUser(req).id, req.params.id),
   );
 
-  app.post<{ Params: IdParams }>('/lessons/:id/progress', async (req) => {
+  app.post<{ Params: IdParams }>('/lessons/:id/progress', async (req, reply) => {
     const user = currentUser(req);
+    const key = idempotencyKey(req);
     const r = new InputReader(req.body);
     const currentUnitIndex = r.int('current_unit_index', { min: 0, max: 10_000 });
     const completedUnits = r.stringList('completed_units', { maxItems: 500, maxLength: 200 });
@@ -40,13 +54,15 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions
     const quizPassed = r.bool('quiz_passed', { optional: true });
     const finishLesson = r.bool('finish_lesson', { optional: true });
     r.done();
-    return ctx.store.saveLessonProgress(user.id, req.params.id, {
-      currentUnitIndex,
-      completedUnits,
-      quizScore,
-      quizPassed,
-      finishLesson,
-    });
+    return once(req, reply, key, () =>
+      learning.saveProgress(user.id, req.params.id, {
+        currentUnitIndex,
+        completedUnits,
+        quizScore,
+        quizPassed,
+        finishLesson,
+      }),
+    );
   });
 
   app.post<{ Params: IdParams }>('/lessons/:id/import-vocab', async (req) => ({
@@ -62,11 +78,12 @@ export async function learningRoutes(app: FastifyInstance, { ctx }: RouteOptions
     return learning.vocabulary(user.id, { due, limit });
   });
 
-  app.post<{ Params: IdParams }>('/vocabulary/:id/review', async (req) => {
+  app.post<{ Params: IdParams }>('/vocabulary/:id/review', async (req, reply) => {
     const user = currentUser(req);
+    const key = idempotencyKey(req);
     const r = new InputReader(req.body);
     const quality = r.int('quality', { min: 0, max: 5 });
     r.done();
-    return learning.reviewWord(user.id, req.params.id, quality);
+    return once(req, reply, key, () => learning.reviewWord(user.id, req.params.id, quality));
   });
 }

@@ -75,47 +75,28 @@ describe('mistakes log', async () => {
     assert.equal((await call(app, 'GET', '/api/mistakes')).status, 401);
   });
 
-  // The first lesson: a reading block (pass 50), then the quiz (pass 70).
-  const lesson = lessons.find((l) => l.id === 'a1-greetings')!;
-  const quizAt = lesson.units.findIndex((u) => u.type === 'quiz');
-  const readingAt = lesson.units.findIndex((u) => u.type === 'reading_comprehension');
-  const save = (app: App, token: string, index: number, score: number | undefined) =>
-    call(app, 'POST', `/api/lessons/${lesson.id}/progress`, {
-      token,
-      body: {
-        current_unit_index: index,
-        completed_units: [],
-        ...(score === undefined ? {} : { quiz_score: score }),
-        quiz_passed: false,
-        finish_lesson: false,
-      },
-    });
-
-  test('a failed quiz block is logged from the save, once per new score', async () => {
+  // A lesson save carries the latest score of a quiz block and never the
+  // answers: nothing in it says what was wrong or what is right, so a failed
+  // block is no entry of the log.
+  test('a failed quiz or reading block logs nothing', async () => {
+    const lesson = lessons.find((l) => l.id === 'a1-greetings')!;
+    const quizAt = lesson.units.findIndex((u) => u.type === 'quiz');
+    const readingAt = lesson.units.findIndex((u) => u.type === 'reading_comprehension');
     assert.ok(quizAt > 0 && readingAt >= 0, 'the lesson has both blocks');
     const { token } = await register(app);
-    const steps: [number, number | undefined][] = [
-      [quizAt - 1, undefined], // no quiz taken yet
-      [quizAt, 33.333], // failed
-      [quizAt - 1, 33.333], // a step back re-saves the same score
-      [quizAt, 33.333], // … and forward again
-      [quizAt, 66.667], // failed again, another score
-      [quizAt, 100], // passed
-      [readingAt, 0], // the reading block failed
-      [readingAt, 50], // passed: its pass mark is 50
-    ];
-    for (const [index, score] of steps)
-      assert.equal((await save(app, token, index, score)).status, 200);
-    const log = await page(app, token);
-    assert.deepEqual(
-      log.map((m) => [m.category, m.original_text, m.correction, m.count]),
-      [
-        ['reading', `${lesson.title}: reading questions`, 'Pass mark 50%', 1],
-        ['quiz', `${lesson.title}: lesson quiz`, 'Pass mark 70%', 2],
-      ],
-    );
-    // The explanation, in Persian, carries the latest score.
-    assert.match(nth(log, 1).explanation, /67٪/);
+    for (const [index, score] of [
+      [quizAt, 33.333],
+      [quizAt, 66.667],
+      [readingAt, 0],
+      [quizAt, 100],
+    ] as const) {
+      const r = await call(app, 'POST', `/api/lessons/${lesson.id}/progress`, {
+        token,
+        body: { current_unit_index: index, completed_units: [], quiz_score: score },
+      });
+      assert.equal(r.status, 200);
+    }
+    assert.deepEqual(await page(app, token), []);
   });
 
   test('the test switch is refused for unknown learners and odd counts', async () => {

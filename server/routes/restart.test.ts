@@ -2,13 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { once } from 'node:events';
-import { mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 
 import { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL, type ServerOptions } from '../app';
 import { DEFAULT_COST } from '../lib/passwords';
+import { DATABASE_FILE } from '../lib/persistence';
 import { lessons } from '../seed/course';
 import { app as makeApp, call, register } from '../testing/helpers';
 import { nth } from '../testing/nth';
@@ -88,8 +89,8 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
 
   test('a placement test, a mock exam, mistakes and credit requests come back', async () => {
     const demo = { learner: 'learner-pass-1', admin: 'admin-pass-1' };
-    let app = await start({ demoPasswords: demo });
-    const { token } = await register(app);
+    let app = await start({ demoPasswords: demo, testControl: true });
+    const { token, email } = await register(app);
     const post = async (url: string, t: string, body?: unknown) => {
       const r = await call(app, 'POST', url, { token: t, body });
       assert.ok(r.status < 300, `${url}: ${JSON.stringify(r.body)}`);
@@ -123,6 +124,7 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
       quiz_score: 10,
       quiz_passed: false,
     });
+    await post('/__test/mistakes', token, { email, count: 2 });
     const urls = [
       '/api/assessment/history',
       '/api/assessment/status',
@@ -135,7 +137,7 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
     const seen = await Promise.all(urls.map((u) => get(app, u, token)));
     assert.equal(seen[2].length, 1);
     assert.equal(seen[3][0].status, 'approved');
-    assert.equal(seen[5].length, 1, 'the failed quiz is in the mistakes log');
+    assert.equal(seen[5].length, 2, 'the mistakes log');
 
     app = await start({ demoPasswords: demo });
     assert.deepEqual(await Promise.all(urls.map((u) => get(app, u, token))), seen);
@@ -145,6 +147,26 @@ describe('data that outlive a restart', { timeout: 60_000 }, async () => {
       body: { action: 'approve', admin_note: '' },
     });
     assert.equal(twice.status, 409);
+  });
+
+  test('a review sent again after a restart, with its Idempotency-Key, is not applied again', async () => {
+    let app = await start();
+    const { token } = await register(app);
+    const [word] = await get(app, '/api/vocabulary?due=true&limit=1', token);
+    const send = () =>
+      call(app, 'POST', `/api/vocabulary/${word.id}/review`, {
+        token,
+        body: { quality: 5 },
+        headers: { 'idempotency-key': 'offline-review-1' },
+      });
+    const first = await send();
+    assert.equal(first.status, 200);
+    const words = await get(app, '/api/vocabulary?due=false&limit=500', token);
+
+    app = await start();
+    const again = await send();
+    assert.deepEqual([again.status, again.body], [first.status, first.body]);
+    assert.deepEqual(await get(app, '/api/vocabulary?due=false&limit=500', token), words);
   });
 
   test('the stored file holds hashes only, at the shipped cost', async () => {
@@ -245,5 +267,24 @@ describe('PELISTO_DATA_DIR', { timeout: 60_000 }, () => {
     } finally {
       await service.stop();
     }
+  });
+
+  test('an empty data file stops the start, named, and stays as it was', async () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'pelisto-data-'));
+    const file = path.join(dir, DATABASE_FILE);
+    writeFileSync(file, '');
+    const child = spawn(process.execPath, ['--import', 'tsx', 'server/index.ts'], {
+      cwd: path.resolve(__dirname, '..', '..'),
+      env: { ...process.env, PORT: '0', PELISTO_DATA_DIR: dir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    const [code] = await once(child, 'exit');
+    assert.equal(code, 1, output);
+    assert.ok(output.includes(`The data file ${file} is empty`), output);
+    assert.doesNotMatch(output, /service at/);
+    assert.equal(statSync(file).size, 0);
   });
 });

@@ -16,6 +16,7 @@ describe('test control', { timeout: 20_000 }, async () => {
       'stream',
       'mistakes',
       'long-lists',
+      'event-loop',
     ]) {
       const r = await call(app, 'POST', `/__test/${path}`, { body: { path: '/api/progress' } });
       assert.deepEqual([r.status, r.body], [404, { detail: 'Not found' }], path);
@@ -56,6 +57,24 @@ describe('test control', { timeout: 20_000 }, async () => {
     t = Date.now();
     await progress();
     assert.ok(Date.now() - t < 100);
+  });
+
+  test('event-loop: the longest hold-up since the last reading', async () => {
+    await call(app, 'POST', '/__test/event-loop');
+    // The monitor counts from its first tick after a reading.
+    await new Promise((r) => setTimeout(r, 30));
+    const until = Date.now() + 250;
+    while (Date.now() < until) {
+      // Holds the event loop, as a long synchronous task in the service would.
+    }
+    await new Promise((r) => setTimeout(r, 30));
+    const held = await call(app, 'POST', '/__test/event-loop');
+    assert.equal(held.status, 200);
+    assert.ok(held.body.max_ms >= 200, JSON.stringify(held.body));
+    // Read once: the next reading starts afresh.
+    await new Promise((r) => setTimeout(r, 30));
+    const next = await call(app, 'POST', '/__test/event-loop');
+    assert.ok(next.body.max_ms < held.body.max_ms, JSON.stringify(next.body));
   });
 
   test('refuses malformed rules', async () => {

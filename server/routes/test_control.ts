@@ -1,13 +1,15 @@
 import type { FastifyInstance } from 'fastify';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 import { cyclic } from '../lib/cyclic';
 import { HttpError, InputReader, urlPath } from '../lib/http';
+import { MISTAKE_CATEGORIES } from '../lib/tutor_mistakes';
 import type { RouteOptions, TestRules } from './context';
 
 // Switches for browser tests and benchmarks: make a path fail or slow down,
 // cut the chat sockets, pace (and stamp) the streamed replies, fill a
-// learner's mistakes log, make the course and a word list long. Only
-// registered when asked for.
+// learner's mistakes log, make the course and a word list long, and report
+// how long the event loop was held up. Only registered when asked for.
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const PATH = /^\/[^\s?#]*$/;
@@ -78,11 +80,10 @@ export async function testControlRoutes(app: FastifyInstance, { ctx }: RouteOpti
     r.done();
     const user = ctx.store.accounts.userByEmail(email);
     if (!user) throw new HttpError(404, 'No user with that e-mail');
-    const categories = ['grammar', 'spelling', 'word_order', 'vocab', 'pronunciation'];
     const before = ctx.store.chat.mistakes(user.id).length;
     for (let i = 1; i <= count; i++) {
       ctx.store.chat.recordMistake(user.id, {
-        category: cyclic(categories, before + i),
+        category: cyclic(MISTAKE_CATEGORIES, before + i),
         original: `Seeded mistake ${before + i}`,
         correction: `Seeded correction ${before + i}`,
         explanation: 'اشتباه ساختگی برای آزمون.',
@@ -126,6 +127,22 @@ export async function testControlRoutes(app: FastifyInstance, { ctx }: RouteOpti
     }
     ctx.store.learning.addWords(user.id, ids);
     return { ok: true, lessons: course.lessons.length, words: ids.length };
+  });
+
+  // The event loop's delays since the last reading (or the start): the
+  // longest is the longest time the service could not answer anyone.
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
+  app.addHook('onClose', async () => loop.disable());
+  app.post('/event-loop', async () => {
+    const ms = (ns: number) => Math.round(ns / 1e5) / 10;
+    const out = {
+      max_ms: ms(loop.max),
+      p99_ms: ms(loop.percentile(99)),
+      mean_ms: ms(loop.mean),
+    };
+    loop.reset();
+    return out;
   });
 
   app.post('/reset', async () => {
