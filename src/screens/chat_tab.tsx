@@ -41,7 +41,8 @@ const LINE_HEIGHT = 22;
  */
 export function ChatTab() {
   const session = useRead(SessionState);
-  const signedIn = useWatch(SessionState, (s) => s.isLoggedIn);
+  // Whether the service may be called: false from the moment of a sign-out.
+  const holdsToken = useWatch(SessionState, (s) => s.api.accessToken !== undefined);
   const connectivity = useRead(Connectivity);
   const { openSocket } = usePlatform();
   const t = useT();
@@ -80,14 +81,14 @@ export function ChatTab() {
   useEffect(() => {
     // Signed out, nothing may go on, reconnecting least of all, whether or not
     // the tab is still drawn.
-    if (!signedIn) return;
+    if (!holdsToken) return;
     // After the first frame, so the tab is drawn before the set-up begins.
     const frame = requestAnimationFrame(() => void connection.ensureSession());
     return () => {
       cancelAnimationFrame(frame);
       connection.close();
     };
-  }, [connection, signedIn]);
+  }, [connection, holdsToken]);
 
   useEffect(() => {
     if (scrollRequests === 0) return;
