@@ -143,7 +143,7 @@ export function ChatTab() {
   };
 
   const busy = loading || streaming;
-  // An error shows above the reconnecting notice; closing it shows the notice again.
+  // An error shows in place of the reconnecting notice; closing it brings the notice back.
   const shown = banner ?? (reconnecting ? RECONNECTING : null);
   const bannerText = shown === null ? null : 'key' in shown ? t(shown.key) : shown.text;
   const bannerColor = theme.colors.errorContainer ?? theme.colors.error;
