@@ -6,7 +6,7 @@ import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/
 import { StyleSheet } from 'react-native';
 
 import { chatDraftName } from '../state/chat_connection';
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { type FakeService, heldReply, startFakeService } from '../test_utils/fake_service';
 import { FakeSockets } from '../test_utils/fake_sockets';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { ChatTab } from './chat_tab';
@@ -280,6 +280,27 @@ describe('ChatTab dictation', () => {
     press('chat-mic');
     expect(recognizer.stopped).toBe(1);
     expect(screen.queryByTestId('chat-listening')).toBeNull();
+  });
+
+  test('while reconnecting, an error shows in place of the notice; closing it brings the notice back', async () => {
+    const { t, recognizer } = await setUp('en');
+    // The try's history is held back, so the reconnecting lasts.
+    const held = heldReply({ json: [{ role: 'assistant', content: GREETING }] });
+    service.on('GET /chat/sessions/s1/messages', held.handler);
+    act(() => sockets.last.drop());
+    press('chat-mic');
+    act(() => recognizer.handlers?.onError('audio-capture'));
+    expect(screen.getByTestId('chat-banner-text')).toHaveTextContent('audio-capture');
+    press('chat-banner-close');
+    expect(screen.getByTestId('chat-banner-text')).toHaveTextContent(t('chat.reconnecting'));
+    expect(screen.queryByTestId('chat-banner-close')).toBeNull();
+    press('chat-mic');
+    await waitFor(() => expect(requestsTo('/chat/sessions/s1/messages')).toBe(2), {
+      timeout: SET_UP_MS,
+    });
+    held.release();
+    await reconnected();
+    await settleList();
   });
 
   test('without a recogniser the microphone shows the permission notice and starts nothing', async () => {
