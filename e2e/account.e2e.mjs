@@ -152,6 +152,16 @@ test('with the service stopped the sign-in asks for a network', async () => {
   const { page } = await openApp(browser, service.origin);
   await button(page, tr('fa', 'login.submit')).waitFor();
   allowFailedRequests(page, /\/api\/auth\/login$/, 'the service is stopped');
+  allowFailedRequests(
+    page,
+    /\/api\/users\/me$/,
+    'the reachability probe meets the stopped service, then (signed out) a refusal',
+  );
+  // The earlier tests' pages are done with; signed in, their chat would go on
+  // reconnecting to the stopped service.
+  for (const context of browser.contexts()) {
+    if (context !== page.context()) await context.close();
+  }
   await service.stop();
   try {
     await signIn(page, 'fa', 'someone@example.com', 'whatever-123');

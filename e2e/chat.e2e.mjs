@@ -1,5 +1,6 @@
 // The tutor chat in the web build against the stand-in service: a streamed
-// reply, a socket the service cuts, refresh, and a browser without a recogniser.
+// reply, a socket the service cuts (see also chat_reconnect.e2e.mjs), refresh,
+// and a browser without a recogniser.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -113,7 +114,7 @@ async function sendAndAwaitReply(page, text) {
   return { end: frames.find((f) => f.type === 'stream_end'), frames, samples };
 }
 
-test('a reply streams in, a cut socket is noticed, and refresh reconnects (Persian)', async () => {
+test('a reply streams in, a cut socket is reconnected, and refresh sets up again (Persian)', async () => {
   const lang = 'fa';
   // One word a piece, 20 a second: a reply takes about a second to arrive.
   await service.control('stream', { perSecond: 20 });
@@ -151,20 +152,26 @@ test('a reply streams in, a cut socket is noticed, and refresh reconnects (Persi
   assert.deepEqual(textStyle, ['ltr', 'left']);
   await screenshot(page, 'chat-fa');
 
-  // The service cuts the socket: the banner says so and nothing more looks sent.
+  // The service cuts the socket: the banner says the chat reconnects, and
+  // nothing more looks sent meanwhile. The new ticket is held back a while,
+  // so that the reconnecting lasts until that has been tried.
+  await service.control('delay', { path: '/api/auth/ws-ticket', ms: 3000 });
   await service.control('drop-sockets');
   const banner = page.getByTestId('chat-banner-text');
   await banner.waitFor();
-  assert.equal(await banner.textContent(), tr(lang, 'chat.connectionLost'));
+  assert.equal(await banner.textContent(), tr(lang, 'chat.reconnecting'));
   const usersBefore = (await userTexts(page)).length;
   await input(page).fill('Are you still there?');
-  await page.getByTestId('chat-send').click();
+  await input(page).press('Enter');
   await page.waitForTimeout(300);
   assert.equal((await userTexts(page)).length, usersBefore);
   assert.equal(await input(page).inputValue(), 'Are you still there?');
-  await screenshot(page, 'chat-fa-connection-lost');
+  await service.control('delay', { path: '/api/auth/ws-ticket', ms: 0 });
+  // Back by itself, without a press.
+  await banner.waitFor({ state: 'detached' });
+  assert.equal(await input(page).inputValue(), 'Are you still there?');
 
-  // Refresh sets the session up again, with the conversation so far.
+  // Refresh still sets the session up again, with the conversation so far.
   await page.getByTestId('chat-refresh').click();
   await waitReady(page);
   await banner.waitFor({ state: 'detached' });

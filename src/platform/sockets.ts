@@ -17,8 +17,11 @@ export interface SocketLike {
 export interface SocketEvents {
   onOpen(): void;
   onMessage(data: unknown): void;
-  /** An error or the end: nothing more will arrive. May come more than once. */
-  onGone(): void;
+  /**
+   * An error or the end: nothing more will arrive. May come more than once.
+   * `code` is the close code when the socket closed, absent after an error.
+   */
+  onGone(code?: number): void;
 }
 
 /** Opens a socket on a URL; may throw (for example on a malformed URL). */
@@ -53,7 +56,9 @@ export function webSockets(Impl?: WebSocketClass): SocketFactory {
     });
     ws.addEventListener('message', (e) => events.onMessage('data' in e ? e.data : undefined));
     ws.addEventListener('error', () => events.onGone());
-    ws.addEventListener('close', () => events.onGone());
+    ws.addEventListener('close', (e) =>
+      events.onGone('code' in e && typeof e.code === 'number' ? e.code : undefined),
+    );
     return {
       get readyState() {
         return closeOnOpen && ws.readyState === SOCKET_CONNECTING ? SOCKET_CLOSING : ws.readyState;

@@ -2,12 +2,13 @@
 // scripted HTTP service on 127.0.0.1, the socket is a fake given to the tab,
 // the recogniser is the platform fake. The conversation's rules themselves are
 // tested in src/state/chat_connection.test.ts.
-import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { chatDraftName } from '../state/chat_connection';
+import { type FakeService, heldReply, startFakeService } from '../test_utils/fake_service';
 import { FakeSockets } from '../test_utils/fake_sockets';
-import { makeScope, renderScreen } from '../test_utils/render';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { ChatTab } from './chat_tab';
 
 const GREETING = 'Hi! What did you do today?';
@@ -34,7 +35,7 @@ beforeEach(async () => {
 afterEach(async () => {
   // Unmounted first: the tab closes its socket, and the list drops the redraw
   // it had scheduled, which would otherwise land outside act().
-  await cleanup();
+  await cleanupAsync();
   await service.close();
   jest.restoreAllMocks();
   expect(actWarnings).toEqual([]);
@@ -58,12 +59,16 @@ const setUpDone = () =>
     timeout: SET_UP_MS,
   });
 
-/** Renders the tab and waits until its set-up is over. */
-async function setUp(lang: 'fa' | 'en', { speech = true } = {}) {
-  const scope = await makeScope({
+/** Renders the tab, signed in, and waits until its set-up is over. */
+async function setUp(
+  lang: 'fa' | 'en',
+  { speech = true, scope = undefined as TestScope | undefined } = {},
+) {
+  scope ??= await makeScope({
     baseUrl: service.baseUrl,
     lang,
     token: 'tok-1',
+    userId: 'u1',
     openSocket: sockets.open,
   });
   scope.platform.recognizer.available = speech;
@@ -71,8 +76,13 @@ async function setUp(lang: 'fa' | 'en', { speech = true } = {}) {
   await screen.findByText(GREETING, {}, { timeout: SET_UP_MS });
   await setUpDone();
   await settleList();
-  return { t: (k: string) => scope.locale.t(k), recognizer: scope.platform.recognizer };
+  return { t: (k: string) => scope.locale.t(k), recognizer: scope.platform.recognizer, scope };
 }
+
+const requestsTo = (path: string) => service.requests.filter((r) => r.path === path).length;
+/** The banner is gone: the socket was opened again (the first pause is a second). */
+const reconnected = () =>
+  waitFor(() => expect(screen.queryByTestId('chat-banner')).toBeNull(), { timeout: SET_UP_MS });
 
 /** Lets the display frame that is due come (the stream's redraw, the scroll). */
 const nextFrame = () => act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
@@ -129,9 +139,44 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
     await settleList();
   });
 
-  test('a lost connection shows the banner; the text stays unsent; refresh reconnects', async () => {
+  test('a dropped socket: reconnecting shown, sending off, the text kept; back by itself with the reply whole', async () => {
     const { t } = await setUp(lang);
+    type('Tell me a story');
+    press('chat-send');
+    await serverSends({ type: 'stream_token', token: 'Once upon' });
+    type('And then?');
+    service.on('GET /chat/sessions/s1/messages', [
+      { role: 'assistant', content: GREETING },
+      { role: 'user', content: 'Tell me a story' },
+      { role: 'assistant', content: 'Once upon a time there was a cat.' },
+    ]);
     act(() => sockets.last.drop());
+    expect(screen.getByTestId('chat-banner-text')).toHaveTextContent(t('chat.reconnecting'));
+    // A status, not an error to close; the pieces so far stay, no longer streaming.
+    expect(screen.queryByTestId('chat-banner-close')).toBeNull();
+    expect(screen.getByTestId('chat-reply-cut')).toHaveTextContent('Once upon');
+    expect(screen.queryByTestId('chat-streaming')).toBeNull();
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
+    expect(screen.getByTestId('chat-mic')).toBeEnabled();
+    expect(screen.getByTestId('chat-refresh')).toBeEnabled();
+    fireEvent(input(), 'submitEditing');
+    expect(input()).toHaveProp('value', 'And then?');
+
+    await reconnected();
+    expect(screen.queryByTestId('chat-reply-cut')).toBeNull();
+    expect(screen.getAllByText('Once upon a time there was a cat.')).toHaveLength(1);
+    expect(input()).toHaveProp('value', 'And then?');
+    expect(screen.getByTestId('chat-send')).toBeEnabled();
+    expect(sockets.all).toHaveLength(2);
+    expect(requestsTo('/chat/sessions')).toBe(1);
+    press('chat-send');
+    expect(sockets.last.frames).toEqual([expect.objectContaining({ content: 'And then?' })]);
+    await settleList();
+  });
+
+  test('a socket the service turns down shows the lost banner; the text stays unsent; refresh reconnects', async () => {
+    const { t } = await setUp(lang);
+    act(() => sockets.last.drop(4401));
     expect(screen.getByTestId('chat-banner-text')).toHaveTextContent(t('chat.connectionLost'));
     expect(screen.queryByText(/secret|token|ws:\/\//)).toBeNull();
 
@@ -152,6 +197,48 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
     expect(sockets.all).toHaveLength(2);
     await settleList();
   });
+});
+
+test('refresh while reconnecting starts over at once', async () => {
+  await setUp('en');
+  act(() => sockets.last.drop());
+  expect(screen.getByTestId('chat-send')).toBeDisabled();
+  press('chat-refresh');
+  expect(screen.getByTestId('chat-loading')).toBeTruthy();
+  await setUpDone();
+  expect(screen.queryByTestId('chat-banner')).toBeNull();
+  expect(requestsTo('/chat/sessions')).toBe(2);
+  expect(sockets.all).toHaveLength(2);
+  // The try that was due never comes.
+  await pause(1300);
+  expect(sockets.all).toHaveLength(2);
+  expect(requestsTo('/auth/ws-ticket')).toBe(2);
+});
+
+test('signing out while reconnecting stops it, the tab still drawn: no try after it', async () => {
+  const { scope } = await setUp('fa');
+  act(() => sockets.last.drop());
+  await act(() => scope.session.logout());
+  await pause(1300);
+  expect(sockets.all).toHaveLength(1);
+  expect(requestsTo('/auth/ws-ticket')).toBe(1);
+  await settleList();
+});
+
+test('the typed text is back when the tab opens again, and gone once sent', async () => {
+  const { scope } = await setUp('en');
+  type('Half a thought');
+  await cleanupAsync();
+  await setUp('en', { scope });
+  expect(input()).toHaveProp('value', 'Half a thought');
+  const files = scope.session.files!;
+  expect(await files.read(chatDraftName('s1'))).toBe('Half a thought');
+  press('chat-send');
+  await cleanupAsync();
+  await setUp('en', { scope });
+  expect(input()).toHaveProp('value', '');
+  expect(await files.names('chat_draft:')).toEqual([]);
+  await settleList();
 });
 
 test('the input is one line tall again once a send has emptied it', async () => {
@@ -195,6 +282,27 @@ describe('ChatTab dictation', () => {
     press('chat-mic');
     expect(recognizer.stopped).toBe(1);
     expect(screen.queryByTestId('chat-listening')).toBeNull();
+  });
+
+  test('while reconnecting, an error shows in place of the notice; closing it brings the notice back', async () => {
+    const { t, recognizer } = await setUp('en');
+    // The try's history is held back, so the reconnecting lasts.
+    const held = heldReply({ json: [{ role: 'assistant', content: GREETING }] });
+    service.on('GET /chat/sessions/s1/messages', held.handler);
+    act(() => sockets.last.drop());
+    press('chat-mic');
+    act(() => recognizer.handlers?.onError('audio-capture'));
+    expect(screen.getByTestId('chat-banner-text')).toHaveTextContent('audio-capture');
+    press('chat-banner-close');
+    expect(screen.getByTestId('chat-banner-text')).toHaveTextContent(t('chat.reconnecting'));
+    expect(screen.queryByTestId('chat-banner-close')).toBeNull();
+    press('chat-mic');
+    await waitFor(() => expect(requestsTo('/chat/sessions/s1/messages')).toBe(2), {
+      timeout: SET_UP_MS,
+    });
+    held.release();
+    await reconnected();
+    await settleList();
   });
 
   test('without a recogniser the microphone shows the permission notice and starts nothing', async () => {

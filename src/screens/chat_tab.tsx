@@ -18,8 +18,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { englishProps } from '../l10n/language_props';
 import type { ChatMessage } from '../models/chat';
-import { ChatConnection } from '../state/chat_connection';
-import { usePlatform, useRead, useT } from '../state/scope';
+import { ChatConnection, RECONNECTING } from '../state/chat_connection';
+import { Connectivity } from '../state/connectivity';
+import { usePlatform, useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
 import { Field } from '../widgets/field';
@@ -39,7 +40,10 @@ const LINE_HEIGHT = 22;
  * dictation in `useDictation`; the tab draws them and forwards presses.
  */
 export function ChatTab() {
-  const api = useRead(SessionState).api;
+  const session = useRead(SessionState);
+  // Whether the service may be called: false from the moment of a sign-out.
+  const holdsToken = useWatch(SessionState, (s) => s.api.accessToken !== undefined);
+  const connectivity = useRead(Connectivity);
   const { openSocket } = usePlatform();
   const t = useT();
   const theme = useZevTheme();
@@ -48,7 +52,13 @@ export function ChatTab() {
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
-  const [connection] = useState(() => new ChatConnection(api, openSocket));
+  const [connection] = useState(
+    () =>
+      new ChatConnection(session.api, openSocket, {
+        connectivity,
+        files: () => session.files,
+      }),
+  );
   useNotifier(connection);
   const dictation = useDictation({
     isBlocked: () => connection.streaming,
@@ -56,7 +66,8 @@ export function ChatTab() {
     onError: (error) => connection.showBanner(error),
     onUnavailable: () => notice(t('chat.micPermission')),
   });
-  const { messages, loading, streaming, banner, draft, scrollRequests } = connection;
+  const { messages, loading, streaming, replyInView, reconnecting, banner, draft, scrollRequests } =
+    connection;
   const listening = dictation.listening;
   // The content height the input last reported. On the web that report never
   // shrinks (a textarea's scroll height is at least its own height), and none
@@ -68,13 +79,16 @@ export function ChatTab() {
   const following = useRef(false);
 
   useEffect(() => {
+    // Signed out, nothing may go on, reconnecting least of all, whether or not
+    // the tab is still drawn.
+    if (!holdsToken) return;
     // After the first frame, so the tab is drawn before the set-up begins.
     const frame = requestAnimationFrame(() => void connection.ensureSession());
     return () => {
       cancelAnimationFrame(frame);
       connection.close();
     };
-  }, [connection]);
+  }, [connection, holdsToken]);
 
   useEffect(() => {
     if (scrollRequests === 0) return;
@@ -112,8 +126,11 @@ export function ChatTab() {
   }, [connection]);
 
   const footer = useMemo(
-    () => (streaming ? <StreamingBubble connection={connection} maxWidth={maxWidth} /> : null),
-    [streaming, connection, maxWidth],
+    () =>
+      replyInView ? (
+        <StreamingBubble connection={connection} maxWidth={maxWidth} cut={!streaming} />
+      ) : null,
+    [replyInView, streaming, connection, maxWidth],
   );
 
   const _onKeyPress = (e: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
@@ -126,7 +143,9 @@ export function ChatTab() {
   };
 
   const busy = loading || streaming;
-  const bannerText = banner === null ? null : 'key' in banner ? t(banner.key) : banner.text;
+  // An error shows in place of the reconnecting notice; closing it brings the notice back.
+  const shown = banner ?? (reconnecting ? RECONNECTING : null);
+  const bannerText = shown === null ? null : 'key' in shown ? t(shown.key) : shown.text;
   const bannerColor = theme.colors.errorContainer ?? theme.colors.error;
 
   return (
@@ -165,14 +184,16 @@ export function ChatTab() {
           >
             {bannerText}
           </Text>
-          <IconButton
-            icon="close"
-            size={18}
-            iconColor={theme.colors.onErrorContainer}
-            onPress={() => connection.showBanner(null)}
-            accessibilityLabel={t('chat.closeError')}
-            testID="chat-banner-close"
-          />
+          {banner !== null ? (
+            <IconButton
+              icon="close"
+              size={18}
+              iconColor={theme.colors.onErrorContainer}
+              onPress={() => connection.showBanner(null)}
+              accessibilityLabel={t('chat.closeError')}
+              testID="chat-banner-close"
+            />
+          ) : null}
         </View>
       ) : null}
       <FlatList
@@ -231,7 +252,8 @@ export function ChatTab() {
             mode="contained"
             containerColor={theme.zev.filledButton}
             iconColor="#FFFFFF"
-            disabled={busy}
+            // While reconnecting the banner says why.
+            disabled={busy || reconnecting}
             onPress={() => connection.send()}
             accessibilityLabel={t('chat.send')}
             testID="chat-send"
@@ -319,20 +341,27 @@ const Bubble = memo(function Bubble({
 });
 
 /**
- * The tutor's reply while it streams in. Only its text listens to the
- * stream, so the pieces of a frame redraw one text element, once: not the
- * box, the list or the tab.
+ * The tutor's reply while it streams in, or what came of it before the
+ * socket dropped (`cut`), until the history brings it whole. Only its text
+ * listens to the stream, so the pieces of a frame redraw one text element,
+ * once: not the box, the list or the tab.
  */
 function StreamingBubble({
   connection,
   maxWidth,
+  cut,
 }: {
   connection: ChatConnection;
   maxWidth: number;
+  cut: boolean;
 }) {
   const textStyle = useBubbleTextStyle(false);
   return (
-    <BubbleFrame user={false} maxWidth={maxWidth} testID="chat-streaming">
+    <BubbleFrame
+      user={false}
+      maxWidth={maxWidth}
+      testID={cut ? 'chat-reply-cut' : 'chat-streaming'}
+    >
       <StreamingText connection={connection} style={textStyle} />
     </BubbleFrame>
   );

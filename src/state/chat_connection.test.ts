@@ -1,16 +1,24 @@
 // ChatConnection without rendering: the REST calls go to a scripted HTTP
 // service on 127.0.0.1, the socket is a fake the test opens, feeds and drops,
-// and display frames come when the test runs them.
+// and display frames and the pauses before reconnecting end when the test
+// runs them.
 import type { AddressInfo } from 'node:net';
 import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 
 import { ChatMessage } from '../models/chat';
-import { FakeStore } from '../platform/fakes';
+import { FakeNetwork, FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
-import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
-import { FakeSockets, ManualFrames } from '../test_utils/fake_sockets';
+import {
+  type FakeService,
+  heldReply,
+  type Reply,
+  startFakeService,
+} from '../test_utils/fake_service';
+import { FakeSockets, ManualFrames, ManualTimers } from '../test_utils/fake_sockets';
 import { SOCKET_OPEN, type SocketEvents, webSockets } from '../platform/sockets';
-import { ChatConnection } from './chat_connection';
+import { AccountData } from './account_data';
+import { ChatConnection, type ChatOptions, chatDraftName } from './chat_connection';
+import { Connectivity } from './connectivity';
 
 const TICKET = 'tk+secret/xyz=';
 const GREETING = new ChatMessage('assistant', 'Hi! What did you do today?');
@@ -21,18 +29,28 @@ jest.setTimeout(30_000);
 let service: FakeService;
 let sockets: FakeSockets;
 let frames: ManualFrames;
+let timers: ManualTimers;
+let opened: ChatConnection[];
 
 beforeEach(async () => {
   service = await startFakeService();
   sockets = new FakeSockets();
   frames = new ManualFrames();
+  timers = new ManualTimers();
+  opened = [];
   service.on('POST /chat/sessions', { id: 's1', suggested_topics: [] });
   service.on('GET /chat/sessions/s1/messages', [{ role: 'assistant', content: GREETING.content }]);
   service.on('POST /auth/ws-ticket', { access_token: TICKET });
 });
-afterEach(() => service.close());
+afterEach(async () => {
+  await service.close();
+  // Whatever a test left going, closing ends it: no pause, no frame left waiting.
+  for (const c of opened) c.close();
+  expect(timers.pending).toEqual([]);
+  expect(frames.pending).toBe(0);
+});
 
-function makeConnection() {
+function makeConnection(options: ChatOptions = {}) {
   const api = new ApiClient({
     baseUrl: service.baseUrl,
     wsBaseUrl: 'ws://127.0.0.1:9/api/',
@@ -40,20 +58,28 @@ function makeConnection() {
     protectedStore: new FakeStore(),
   });
   api.accessToken = 'tok-1';
-  const connection = new ChatConnection(api, sockets.open, frames.schedule);
+  const connection = new ChatConnection(api, sockets.open, {
+    frames: frames.schedule,
+    timers: timers.schedule,
+    ...options,
+  });
+  opened.push(connection);
   const told = { changes: 0, stream: 0 };
   connection.addListener(() => told.changes++);
   connection.stream.addListener(() => told.stream++);
-  return { connection, told };
+  return { connection, told, api };
 }
 
 /** A connection whose session is set up and whose socket is open. */
-async function ready() {
-  const made = makeConnection();
+async function ready(options: ChatOptions = {}) {
+  const made = makeConnection(options);
   await made.connection.ensureSession();
   expect(made.connection.banner).toBeNull();
   return { ...made, socket: sockets.last };
 }
+
+/** A route's reply as given (an object given to `service.on` is sent as the JSON body). */
+const answer = (reply: Reply) => () => reply;
 
 const requestsTo = (path: string) => service.requests.filter((r) => r.path === path).length;
 
@@ -313,17 +339,25 @@ describe('ChatConnection streaming', () => {
 });
 
 describe('ChatConnection lost connection and refresh', () => {
-  test('a dropped socket ends the reply, shows the banner, and is forgotten', async () => {
+  test('a dropped socket stops the reply, keeps what came of it in view, and is forgotten', async () => {
     const { connection, socket } = await ready();
     type(connection, 'First');
     socket.receive({ type: 'stream_token', token: 'Wait' });
+    socket.receive({ type: 'stream_token', token: ' for' });
+    expect(frames.pending).toBe(1);
     socket.drop();
-    expect(connection.banner).toEqual({ key: 'chat.connectionLost' });
+    expect(connection.reconnecting).toBe(true);
+    expect(connection.banner).toBeNull();
+    // No longer streaming, so nothing is locked; the pieces stay drawn until the history comes.
     expect(connection.streaming).toBe(false);
+    expect(connection.replyInView).toBe(true);
+    expect(connection.streamText).toBe('Wait for');
     expect(frames.pending).toBe(0);
     // Anything that still came on it is ignored.
     socket.receive({ type: 'message', content: 'Late' });
+    socket.receive({ type: 'stream_token', token: ' more' });
     expect(connection.messages.map((m) => m.content)).not.toContain('Late');
+    expect(connection.streamText).toBe('Wait for');
   });
 
   test('a message sent after the socket has closed is not sent and stays in the draft', async () => {
@@ -336,20 +370,21 @@ describe('ChatConnection lost connection and refresh', () => {
     expect(socket.sent).toEqual([]);
   });
 
-  test('a socket closed before its close event came counts as lost at the send', async () => {
+  test('a socket closed before its close event came counts as dropped at the send', async () => {
     const { connection, socket } = await ready();
     socket.readyState = 3;
     expect(type(connection, 'Hello')).toBe(false);
     expect(connection.draft).toBe('Hello');
-    expect(connection.banner).toEqual({ key: 'chat.connectionLost' });
+    expect(connection.reconnecting).toBe(true);
     expect(socket.sent).toEqual([]);
-    // Forgotten: its late close event changes nothing more.
-    connection.showBanner(null);
-    socket.drop();
+    // Forgotten: its late close event changes nothing more, and asks for no second try.
+    socket.drop(4401);
+    expect(connection.reconnecting).toBe(true);
     expect(connection.banner).toBeNull();
+    expect(timers.pending).toEqual([1000]);
   });
 
-  test('refresh sets the session up again on a new socket, with the history reloaded', async () => {
+  test('refresh sets the session up again at once on a new socket, with the history reloaded', async () => {
     const { connection, socket } = await ready();
     socket.drop();
     connection.setDraft('Are you there?');
@@ -358,7 +393,11 @@ describe('ChatConnection lost connection and refresh', () => {
       { role: 'user', content: 'First' },
       { role: 'assistant', content: 'Stored reply' },
     ]);
-    await connection.refresh();
+    const refreshed = connection.refresh();
+    // The pending try is dropped: refresh does not wait for it, and it never comes.
+    expect(connection.reconnecting).toBe(false);
+    expect(timers.pending).toEqual([]);
+    await refreshed;
     expect(connection.banner).toBeNull();
     expect(connection.messages.map((m) => m.content)).toEqual([
       GREETING.content,
@@ -370,6 +409,7 @@ describe('ChatConnection lost connection and refresh', () => {
     expect(connection.send()).toBe(true);
     expect(sockets.last.frames).toEqual([expect.objectContaining({ content: 'Are you there?' })]);
     expect(socket.sent).toEqual([]);
+    expect(timers.pending).toEqual([]);
   });
 
   test('refresh while a reply streams ends the reply and unlocks at once', async () => {
@@ -381,6 +421,7 @@ describe('ChatConnection lost connection and refresh', () => {
     const changes = told.changes;
     const refreshed = connection.refresh();
     expect(connection.streaming).toBe(false);
+    expect(connection.replyInView).toBe(false);
     expect(connection.streamText).toBe('');
     expect(connection.messages).toEqual([]);
     expect(frames.pending).toBe(0);
@@ -407,7 +448,7 @@ describe('ChatConnection lost connection and refresh', () => {
     expect(sockets.all).toHaveLength(1);
   });
 
-  test('close() closes the open socket and ignores its later events', async () => {
+  test('close() closes the open socket and ignores its later events: no reconnecting', async () => {
     const { connection, socket, told } = await ready();
     connection.close();
     expect(socket.closes).toBe(1);
@@ -416,7 +457,317 @@ describe('ChatConnection lost connection and refresh', () => {
     socket.drop();
     expect(told.changes).toBe(changes);
     expect(connection.banner).toBeNull();
+    expect(connection.reconnecting).toBe(false);
+    expect(timers.pending).toEqual([]);
     expect(type(connection, 'Hello')).toBe(false);
+  });
+});
+
+describe('ChatConnection reconnecting by itself', () => {
+  /** Tickets that differ each time, to tell the sockets apart. */
+  function freshTickets() {
+    let n = 0;
+    service.on('POST /auth/ws-ticket', () => ({ json: { access_token: `tk-${++n}` } }));
+  }
+  const ticketOf = (url: string) => new URL(url).searchParams.get('token');
+
+  /** Ends the pause that is due and waits until the try it starts has asked for the next. */
+  async function failedTry(expectPending: number[]) {
+    const before = sockets.all.length;
+    timers.run();
+    await waitUntil(() => timers.pending.length > 0 || !sockets.all.length);
+    expect(sockets.all.length).toBe(before + 1);
+    expect(timers.pending).toEqual(expectPending);
+  }
+
+  test('tries after 1, 2, 4, 8, 16 and 30 s, then every 30 s, each on a new ticket; once connected the count starts over', async () => {
+    freshTickets();
+    const { connection, socket } = await ready();
+    sockets.unreachable = true;
+    socket.drop();
+    expect(timers.pending).toEqual([1000]);
+    for (const next of [2000, 4000, 8000, 16000, 30000, 30000]) await failedTry([next]);
+    expect(connection.reconnecting).toBe(true);
+    expect(connection.banner).toBeNull();
+
+    sockets.unreachable = false;
+    timers.run();
+    await waitUntil(() => !connection.reconnecting);
+    expect(timers.pending).toEqual([]);
+    expect(connection.banner).toBeNull();
+    // One session throughout: each try reloads its history and takes a new ticket.
+    expect(requestsTo('/chat/sessions')).toBe(1);
+    expect(requestsTo('/chat/sessions/s1/messages')).toBe(1 + 7);
+    expect(requestsTo('/auth/ws-ticket')).toBe(1 + 7);
+    const tickets = sockets.all.map((s) => ticketOf(s.url));
+    expect(new Set(tickets).size).toBe(tickets.length);
+
+    sockets.last.drop();
+    expect(timers.pending).toEqual([1000]);
+  });
+
+  test('the history replaces the reply cut off: shown whole, once; the unsent text stays', async () => {
+    const { connection, socket } = await ready();
+    type(connection, 'Tell me a story');
+    socket.receive({ type: 'stream_token', token: 'Once upon' });
+    frames.run();
+    socket.drop();
+    connection.setDraft('And then?');
+    expect(type(connection, 'And then?')).toBe(false);
+    service.on('GET /chat/sessions/s1/messages', [
+      { role: 'assistant', content: GREETING.content },
+      { role: 'user', content: 'Tell me a story' },
+      { role: 'assistant', content: 'Once upon a time there was a cat.' },
+    ]);
+    const scrolls = connection.scrollRequests;
+    timers.run();
+    await waitUntil(() => !connection.reconnecting);
+    expect(connection.messages.map((m) => m.content)).toEqual([
+      GREETING.content,
+      'Tell me a story',
+      'Once upon a time there was a cat.',
+    ]);
+    expect(connection.replyInView).toBe(false);
+    expect(connection.streamText).toBe('');
+    expect(connection.draft).toBe('And then?');
+    expect(connection.scrollRequests).toBeGreaterThan(scrolls);
+    expect(connection.send()).toBe(true);
+    expect(sockets.all).toHaveLength(2);
+    expect(sockets.last.frames).toEqual([expect.objectContaining({ content: 'And then?' })]);
+  });
+
+  test.each<[string, number | undefined, boolean]>([
+    ['an error', undefined, true],
+    ['the service closing it normally', 1000, true],
+    ['the service going away', 1001, true],
+    ['a connection torn down', 1006, true],
+    ['a service error', 1011, true],
+    ['a ticket or session turned down', 4401, false],
+    ['somebody else’s conversation', 4403, false],
+  ])('a socket closed by %s (close code %s) reconnects: %s', async (_label, code, reconnects) => {
+    const { connection, socket } = await ready();
+    socket.receive({ type: 'stream_token', token: 'Cut' });
+    socket.drop(code);
+    expect(connection.reconnecting).toBe(reconnects);
+    expect(timers.pending).toEqual(reconnects ? [1000] : []);
+    expect(connection.banner).toEqual(reconnects ? null : { key: 'chat.connectionLost' });
+    // A refusal ends the reply outright: refresh is the way on.
+    expect(connection.replyInView).toBe(reconnects);
+  });
+
+  test.each<[string, () => void, 'again' | { banner: object }]>([
+    [
+      'the history request meets no service',
+      () => service.on('GET /chat/sessions/s1/messages', answer({ cutAfter: '[' })),
+      'again',
+    ],
+    [
+      'the ticket request meets a failing service (503)',
+      () => service.on('POST /auth/ws-ticket', answer({ status: 503, json: { detail: 'Busy' } })),
+      'again',
+    ],
+    ['the new socket fails to open', () => (sockets.unreachable = true), 'again'],
+    [
+      'the new socket is turned down',
+      () => (sockets.refuse = true),
+      { banner: { key: 'chat.connectionLost' } },
+    ],
+    [
+      'the ticket is refused (401)',
+      () =>
+        service.on(
+          'POST /auth/ws-ticket',
+          answer({ status: 401, json: { detail: 'Session expired' } }),
+        ),
+      { banner: { text: 'Session expired' } },
+    ],
+    [
+      'the session is gone (404)',
+      () =>
+        service.on(
+          'GET /chat/sessions/s1/messages',
+          answer({ status: 404, json: { detail: 'Chat session not found' } }),
+        ),
+      { banner: { text: 'Chat session not found' } },
+    ],
+  ])('a try where %s', async (_label, arrange, outcome) => {
+    const { connection, socket } = await ready();
+    arrange();
+    socket.drop();
+    timers.run();
+    if (outcome === 'again') {
+      await waitUntil(() => timers.pending.length > 0);
+      expect(timers.pending).toEqual([2000]);
+      expect(connection.reconnecting).toBe(true);
+      expect(connection.banner).toBeNull();
+    } else {
+      await waitUntil(() => !connection.reconnecting);
+      expect(timers.pending).toEqual([]);
+      expect(connection.banner).toEqual(outcome.banner);
+      expect(connection.replyInView).toBe(false);
+    }
+  });
+
+  test.each<[string, Reply]>([
+    ['meets no service', { cutAfter: '[' }],
+    ['is refused', { status: 401, json: { detail: 'Session expired' } }],
+  ])('a set-up whose ticket request %s is not retried by itself', async (_label, reply) => {
+    service.on('POST /auth/ws-ticket', answer(reply));
+    const { connection } = makeConnection();
+    await connection.ensureSession();
+    expect(connection.banner).not.toBeNull();
+    expect(connection.reconnecting).toBe(false);
+    expect(timers.pending).toEqual([]);
+  });
+
+  test('the connection returning runs the pending try at once; not while connected', async () => {
+    const network = new FakeNetwork();
+    const connectivity = new Connectivity(network);
+    const { connection, socket } = await ready({ connectivity });
+    // Online and offline while connected start nothing.
+    network.set(false);
+    network.set(true);
+    expect(sockets.all).toHaveLength(1);
+
+    network.set(false);
+    socket.drop();
+    expect(timers.pending).toEqual([1000]);
+    sockets.autoOpen = false;
+    network.set(true);
+    expect(timers.pending).toEqual([]);
+    await waitUntil(() => sockets.all.length === 2);
+    // A try is under way: the connection coming back again starts no second one.
+    network.set(false);
+    network.set(true);
+    sockets.last.open();
+    await waitUntil(() => !connection.reconnecting);
+    expect(sockets.all).toHaveLength(2);
+    expect(timers.pending).toEqual([]);
+
+    // Reconnected, it no longer listens.
+    network.set(false);
+    network.set(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sockets.all).toHaveLength(2);
+    connectivity.dispose();
+  });
+
+  test('close() stops a try under way: its socket is closed and nothing follows', async () => {
+    const network = new FakeNetwork();
+    const connectivity = new Connectivity(network);
+    const { connection, socket, told } = await ready({ connectivity });
+    socket.drop();
+    sockets.autoOpen = false;
+    timers.run();
+    await waitUntil(() => sockets.all.length === 2);
+    connection.close();
+    const changes = told.changes;
+    expect(sockets.last.closes).toBe(1);
+    expect(connection.reconnecting).toBe(false);
+    sockets.last.open();
+    sockets.last.drop();
+    network.set(false);
+    network.set(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(sockets.all).toHaveLength(2);
+    expect(told.changes).toBe(changes);
+    expect(timers.pending).toEqual([]);
+    connectivity.dispose();
+  });
+
+  test('with the real timers, short pauses: it reconnects by itself, and close() leaves none running', async () => {
+    const { connection, socket } = await ready({
+      timers: undefined,
+      reconnectDelaysMs: [10],
+    });
+    socket.drop();
+    await waitUntil(() => !connection.reconnecting);
+    expect(sockets.all).toHaveLength(2);
+
+    sockets.last.drop();
+    expect(connection.reconnecting).toBe(true);
+    connection.close();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sockets.all).toHaveLength(2);
+    expect(requestsTo('/auth/ws-ticket')).toBe(2);
+  });
+});
+
+describe('ChatConnection kept text', () => {
+  async function account(userId = 'u1') {
+    const device = new AccountData(new FakeStore(), new FakeStore());
+    await device.claim(userId);
+    return { device, files: device.filesOf(userId) };
+  }
+
+  test('is kept per session in the account’s records, back when the session opens again, gone once sent', async () => {
+    const { files } = await account();
+    const first = await ready({ files: () => files });
+    first.connection.setDraft('Half a');
+    first.connection.setDraft('Half a thought');
+    first.connection.close();
+
+    const second = await ready({ files: () => files });
+    expect(second.connection.draft).toBe('Half a thought');
+    expect(await files.read(chatDraftName('s1'))).toBe('Half a thought');
+    expect(second.connection.send()).toBe(true);
+    second.connection.close();
+
+    const third = await ready({ files: () => files });
+    expect(third.connection.draft).toBe('');
+    expect(await files.names('chat_draft:')).toEqual([]);
+
+    // Each session has its own; what was typed in one goes on into the next and is kept under both.
+    service.on('POST /chat/sessions', { id: 'a/b', suggested_topics: [] });
+    service.on('GET /chat/sessions/a%2Fb/messages', []);
+    third.connection.setDraft('Typed in s1');
+    await third.connection.refresh();
+    expect(third.connection.sessionId).toBe('a/b');
+    expect((await files.names('chat_draft:')).sort()).toEqual([
+      'chat_draft:a%2Fb',
+      'chat_draft:s1',
+    ]);
+    third.connection.setDraft('Only in a/b');
+    third.connection.close();
+    service.on('POST /chat/sessions', { id: 's1', suggested_topics: [] });
+    const fourth = await ready({ files: () => files });
+    expect(fourth.connection.draft).toBe('Typed in s1');
+  });
+
+  test('text typed during the set-up wins over the kept one, and is kept in its place', async () => {
+    const { files } = await account();
+    await files.write(chatDraftName('s1'), 'Old text');
+    const { connection } = makeConnection({ files: () => files });
+    const setUp = connection.ensureSession();
+    connection.setDraft('New text');
+    await setUp;
+    expect(connection.draft).toBe('New text');
+    const next = await ready({ files: () => files });
+    expect(next.connection.draft).toBe('New text');
+  });
+
+  test('typed faster than the device writes, only the latest text follows the write under way', async () => {
+    const { files } = await account();
+    const write = jest.spyOn(files, 'write');
+    const { connection } = await ready({ files: () => files });
+    for (let i = 1; i <= 30; i++) connection.setDraft('x'.repeat(i));
+    const next = await ready({ files: () => files });
+    expect(next.connection.draft).toBe('x'.repeat(30));
+    expect(write.mock.calls.length).toBeLessThanOrEqual(2);
+  });
+
+  test('belongs to the account: after another account signs in nothing comes back', async () => {
+    const { device, files } = await account('u1');
+    const { connection } = await ready({ files: () => files });
+    connection.setDraft('Private words');
+    connection.close();
+    await device.claim('u2');
+    const other = await ready({ files: () => device.filesOf('u2') });
+    expect(other.connection.draft).toBe('');
+    // The first account's records went with the claim.
+    await device.claim('u1');
+    const back = await ready({ files: () => files });
+    expect(back.connection.draft).toBe('');
   });
 });
 
@@ -445,10 +796,14 @@ describe('webSockets, the platform socket adapter', () => {
       seen.push(what);
       for (const w of waiters.filter((w) => w.until())) w.resolve();
     };
+    const codes: (number | undefined)[] = [];
     const events: SocketEvents = {
       onOpen: () => note('open'),
       onMessage: (data) => note(`message ${String(data)}`),
-      onGone: () => note('gone'),
+      onGone: (code) => {
+        codes.push(code);
+        note('gone');
+      },
     };
     const until = (what: string) =>
       new Promise<void>((resolve) => {
@@ -456,15 +811,15 @@ describe('webSockets, the platform socket adapter', () => {
         if (w.until()) resolve();
         else waiters.push(w);
       });
-    return { seen, events, until };
+    return { seen, codes, events, until };
   }
 
-  test('opens, writes and reads text frames, and reports the end', async () => {
+  test('opens, writes and reads text frames, and reports the end with its close code', async () => {
     const received: string[] = [];
     server.on('connection', (peer) => {
       peer.on('message', (data) => {
         received.push(data.toString());
-        peer.send('{"type":"stream_token","token":"Hi"}', () => peer.close());
+        peer.send('{"type":"stream_token","token":"Hi"}', () => peer.close(4403, 'Not yours'));
       });
     });
     const r = recorder();
@@ -479,6 +834,7 @@ describe('webSockets, the platform socket adapter', () => {
       'message {"type":"stream_token","token":"Hi"}',
       'gone',
     ]);
+    expect(r.codes[0]).toBe(4403);
   });
 
   test('closing a socket that still connects ends it quietly, once it has opened', async () => {

@@ -1,10 +1,11 @@
 // The tutor chat's conversation and its socket: session set-up, history,
-// ticket, socket, incoming frames, the reply being streamed, the
-// lost-connection rule and refresh. The chat tab draws it and forwards
-// presses; tests drive it with a fake socket, without rendering.
+// ticket, socket, incoming frames, the reply being streamed, reconnecting
+// after a dropped socket, the lost-connection rule, refresh, and the unsent
+// text kept on the device. The chat tab draws it and forwards presses; tests
+// drive it with a fake socket and fake timers, without rendering.
 import { ChatMessage } from '../models/chat';
 import type { ApiClient } from '../services/api_client';
-import { errorText } from '../services/api_errors';
+import { ApiException, errorText } from '../services/api_errors';
 import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
 import {
   SOCKET_CONNECTING,
@@ -13,7 +14,9 @@ import {
   type SocketFactory,
   type SocketLike,
 } from '../platform/sockets';
+import type { AccountFiles } from './account_data';
 import { ChangeNotifier } from './change_notifier';
+import type { Connectivity } from './connectivity';
 
 /** Runs a callback at the start of the next display frame; returns its cancel. */
 export type FrameScheduler = (callback: () => void) => () => void;
@@ -23,13 +26,59 @@ export const nextAnimationFrame: FrameScheduler = (callback) => {
   return () => cancelAnimationFrame(id);
 };
 
+/** Runs a callback after `ms` milliseconds; returns its cancel. */
+export type TimerScheduler = (ms: number, callback: () => void) => () => void;
+
+export const realTimers: TimerScheduler = (ms, callback) => {
+  const id = setTimeout(callback, ms);
+  return () => clearTimeout(id);
+};
+
+/** Pauses before the tries to reconnect: about 1 s, 2 s, 4 s, … up to 30 s. */
+export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
+
 /** The banner: a text as it came, or a translation key looked up when drawn. */
 export type Banner = { text: string } | { key: string };
 
 export const CONNECTION_LOST: Banner = { key: 'chat.connectionLost' };
+export const RECONNECTING: Banner = { key: 'chat.reconnecting' };
+
+/**
+ * Close codes by which the service turns the socket down (a ticket it does
+ * not take, a session that ended, somebody else's conversation), numbered
+ * after HTTP's 4xx. Trying again would only be turned down again.
+ */
+export function isRefusal(code: number | undefined): boolean {
+  return code !== undefined && code >= 4400 && code < 4500;
+}
 
 /** A socket failure; its text is never the socket's own, which may hold the URL. */
-class ConnectionLost extends Error {}
+class ConnectionLost extends Error {
+  constructor(readonly refused: boolean) {
+    super('connection lost');
+  }
+}
+
+/**
+ * Whether a try to reconnect that failed this way is worth another: a socket
+ * or request that met no service, or a service failing for the moment (5xx).
+ * A refusal (a socket turned down, a 4xx reply) ends the reconnecting.
+ */
+function worthRetrying(e: unknown): boolean {
+  if (e instanceof ConnectionLost) return !e.refused;
+  if (e instanceof ApiException) return e.status !== undefined && e.status >= 500;
+  return true;
+}
+
+export interface ChatOptions {
+  frames?: FrameScheduler;
+  timers?: TimerScheduler;
+  reconnectDelaysMs?: readonly number[];
+  /** Tells when the connection returns, so that a pending reconnect runs at once. */
+  connectivity?: Connectivity;
+  /** The signed-in account's records, where the unsent text is kept; asked when a session opens. */
+  files?: () => AccountFiles | undefined;
+}
 
 export class ChatConnection extends ChangeNotifier {
   /** The open session's id, or null before the set-up has obtained one. */
@@ -39,6 +88,8 @@ export class ChatConnection extends ChangeNotifier {
   /** The session is being set up. */
   loading = false;
   banner: Banner | null = null;
+  /** The socket dropped and is being opened again by itself; nothing can be sent meanwhile. */
+  reconnecting = false;
   /** The text in the input field. */
   draft = '';
   /** Bumped whenever the message list should scroll to its end. */
@@ -52,18 +103,35 @@ export class ChatConnection extends ChangeNotifier {
 
   private socket: SocketLike | null = null;
   private reply: Reply = NO_REPLY;
-  /** Ends a set-up that still waits for its socket to open. */
-  private abandonConnect: (() => void) | null = null;
+  /** Ends a set-up or a try that still waits for its socket to open. */
+  private abandonConnect: ((reason: ConnectionLost) => void) | null = null;
   private cancelFrame: (() => void) | null = null;
-  /** Bumped by refresh and close, so a set-up begun before them stops. */
+  /** Bumped by refresh and close, so a set-up or a try begun before them stops. */
   private epoch = 0;
+  /** Tries to reconnect since the last connection that opened. */
+  private retries = 0;
+  /** Cancels the pause before the next try; null while none is pending. */
+  private cancelRetry: (() => void) | null = null;
+  /** Where the open session's unsent text is kept, when an account keeps it. */
+  private drafts: ChatDrafts | undefined = undefined;
+
+  private readonly frames: FrameScheduler;
+  private readonly timers: TimerScheduler;
+  private readonly delays: readonly number[];
+  private readonly connectivity: Connectivity | undefined;
+  private readonly files: (() => AccountFiles | undefined) | undefined;
 
   constructor(
     private readonly api: ApiClient,
     private readonly openSocket: SocketFactory,
-    private readonly frames: FrameScheduler = nextAnimationFrame,
+    options: ChatOptions = {},
   ) {
     super();
+    this.frames = options.frames ?? nextAnimationFrame;
+    this.timers = options.timers ?? realTimers;
+    this.delays = options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+    this.connectivity = options.connectivity;
+    this.files = options.files;
   }
 
   /** A reply is streaming; sending and dictation wait until it ends. */
@@ -76,6 +144,14 @@ export class ChatConnection extends ChangeNotifier {
     return this.reply.buffer;
   }
 
+  /**
+   * A reply is drawn below the conversation: streaming, or cut off by a
+   * dropped socket (until the history loaded on reconnecting has it whole).
+   */
+  get replyInView(): boolean {
+    return this.reply.streaming || this.reply.buffer !== '';
+  }
+
   /** Sets the session up, unless it is set up or being set up. */
   async ensureSession(): Promise<void> {
     if (this.loading || this.sessionId !== null) return;
@@ -84,23 +160,19 @@ export class ChatConnection extends ChangeNotifier {
     this.loading = true;
     this.banner = null;
     this.notifyListeners();
+    let restored: Promise<void> = Promise.resolve();
     try {
       const handle = await this.api.createChatSession();
       if (!current()) return;
       this.sessionId = handle.id;
-      const history = await this.api.chatMessages(handle.id);
-      if (!current()) return;
-      this.messages = history;
-      this.notifyListeners();
-      const ticket = await this.api.wsTicket();
-      if (!current()) return;
-      await this.connect(this.api.wsChatUrl(handle.id, ticket));
-      if (!current()) return;
-      this.scrollRequests++;
+      restored = this.restoreDraft(handle.id, current);
+      await this.attach(handle.id, current);
     } catch (e) {
       if (!current()) return;
       this.banner = e instanceof ConnectionLost ? CONNECTION_LOST : { text: errorText(e) };
     } finally {
+      // The input shows the kept text once the set-up is over.
+      await restored;
       if (current()) {
         this.loading = false;
         this.notifyListeners();
@@ -109,13 +181,14 @@ export class ChatConnection extends ChangeNotifier {
   }
 
   /**
-   * Starts over: the socket closed, the session and the conversation
-   * forgotten, the reply in progress ended (it can never end on the old
-   * socket), then a new set-up. Does nothing while a set-up runs.
+   * Starts over: reconnecting stopped, the socket closed, the session and the
+   * conversation forgotten, the reply in progress ended (it can never end on
+   * the old socket), then a new set-up. Does nothing while a set-up runs.
    */
   async refresh(): Promise<void> {
     if (this.loading) return;
     this.epoch++;
+    this.stopReconnecting();
     this.forgetSocket();
     this.sessionId = null;
     this.messages = [];
@@ -124,9 +197,13 @@ export class ChatConnection extends ChangeNotifier {
     await this.ensureSession();
   }
 
-  /** The tab goes away: the socket is closed and the set-up stops; `ensureSession` starts over. */
+  /**
+   * The tab goes away (or the account signs out): reconnecting stops, the
+   * socket is closed and the set-up stops; `ensureSession` starts over.
+   */
   close(): void {
     this.epoch++;
+    this.stopReconnecting();
     this.forgetSocket();
     this.sessionId = null;
     this.loading = false;
@@ -136,6 +213,7 @@ export class ChatConnection extends ChangeNotifier {
   setDraft(text: string): void {
     if (text === this.draft) return;
     this.draft = text;
+    this.keepDraft();
     this.notifyListeners();
   }
 
@@ -160,6 +238,7 @@ export class ChatConnection extends ChangeNotifier {
     this.messages = [...this.messages, new ChatMessage('user', text)];
     this.banner = null;
     this.draft = '';
+    this.keepDraft();
     this.scrollRequests++;
     this.notifyListeners();
     return true;
@@ -169,6 +248,24 @@ export class ChatConnection extends ChangeNotifier {
   showBanner(banner: Banner | null): void {
     this.banner = banner;
     this.notifyListeners();
+  }
+
+  /**
+   * Loads the session's history, then opens a socket on a new ticket and
+   * resolves once it is open. The history replaces the conversation, a reply
+   * cut off included. Fails as the request or the socket failed.
+   */
+  private async attach(sessionId: string, current: () => boolean): Promise<void> {
+    const history = await this.api.chatMessages(sessionId);
+    if (!current()) return;
+    this.messages = history;
+    this.endReply();
+    this.notifyListeners();
+    const ticket = await this.api.wsTicket();
+    if (!current()) return;
+    await this.connect(this.api.wsChatUrl(sessionId, ticket));
+    if (!current()) return;
+    this.scrollRequests++;
   }
 
   /** Opens the socket and resolves once it is open; fails with ConnectionLost otherwise. */
@@ -185,39 +282,104 @@ export class ChatConnection extends ChangeNotifier {
           if (socket !== null && this.socket === socket) this.onFrame(data);
         },
         // Before the factory has returned, the failure is its throw.
-        onGone: () => {
-          if (socket !== null) this.lost(socket);
+        onGone: (code) => {
+          if (socket !== null) this.lost(socket, code);
         },
       };
       try {
         socket = this.openSocket(url, events);
       } catch {
-        reject(new ConnectionLost());
+        reject(new ConnectionLost(false));
         return;
       }
       this.socket = socket;
-      this.abandonConnect = () => {
+      this.abandonConnect = (reason) => {
         this.abandonConnect = null;
-        reject(new ConnectionLost());
+        reject(reason);
       };
     });
   }
 
-  /** The socket closed or failed: nothing more will arrive on it, and nothing may be sent. */
-  private lost(socket: SocketLike) {
+  /**
+   * The socket closed or failed: nothing more will arrive on it, and nothing
+   * may be sent. One that never opened fails the set-up or the try that opens
+   * it; an open one is opened again by itself, unless the service turned it
+   * down, which shows the lost-connection banner.
+   */
+  private lost(socket: SocketLike, code?: number) {
     if (this.socket !== socket) return;
-    this.forgetSocket();
-    this.endReply();
-    this.banner = CONNECTION_LOST;
+    const refused = isRefusal(code);
+    const opening = this.abandonConnect !== null;
+    this.forgetSocket(new ConnectionLost(refused));
+    if (opening) return;
+    if (refused || this.sessionId === null) {
+      this.stopReconnecting();
+      this.endReply();
+      this.banner = CONNECTION_LOST;
+    } else {
+      this.cutReply();
+      this.banner = null;
+      this.reconnecting = true;
+      this.connectivity?.addListener(this.onConnectivity);
+      if (this.cancelRetry === null) this.scheduleRetry();
+    }
     this.notifyListeners();
   }
 
-  /** Closes and forgets the socket; a set-up waiting for it to open fails. */
-  private forgetSocket() {
+  /** Closes and forgets the socket; a set-up or a try waiting for it to open fails. */
+  private forgetSocket(reason: ConnectionLost = new ConnectionLost(false)) {
     const socket = this.socket;
     this.socket = null;
-    this.abandonConnect?.();
+    this.abandonConnect?.(reason);
     socket?.close();
+  }
+
+  private scheduleRetry() {
+    const delay = this.delays[Math.min(this.retries, this.delays.length - 1)] ?? 30000;
+    this.retries++;
+    this.cancelRetry = this.timers(delay, () => {
+      this.cancelRetry = null;
+      void this.retry();
+    });
+  }
+
+  /** The connection has returned: a try that waits for its pause runs now. */
+  private onConnectivity = () => {
+    if (!this.connectivity?.online || this.cancelRetry === null) return;
+    this.cancelRetry();
+    this.cancelRetry = null;
+    void this.retry();
+  };
+
+  /** One try to reconnect to the same session: history, new ticket, socket. */
+  private async retry(): Promise<void> {
+    const sessionId = this.sessionId;
+    if (sessionId === null) return;
+    const epoch = this.epoch;
+    const current = () => epoch === this.epoch;
+    try {
+      await this.attach(sessionId, current);
+      if (!current()) return;
+      this.stopReconnecting();
+    } catch (e) {
+      if (!current()) return;
+      if (worthRetrying(e)) {
+        this.scheduleRetry();
+        return;
+      }
+      this.stopReconnecting();
+      this.endReply();
+      this.banner = e instanceof ConnectionLost ? CONNECTION_LOST : { text: errorText(e) };
+    }
+    this.notifyListeners();
+  }
+
+  private stopReconnecting() {
+    this.reconnecting = false;
+    this.retries = 0;
+    this.cancelRetry?.();
+    this.cancelRetry = null;
+    this.connectivity?.removeListener(this.onConnectivity);
   }
 
   private onFrame(data: unknown) {
@@ -255,4 +417,88 @@ export class ChatConnection extends ChangeNotifier {
     this.reply = NO_REPLY;
     this.stopFrame();
   }
+
+  /** The reply can no longer go on: what came of it stays in view, drawn at once. */
+  private cutReply() {
+    const due = this.cancelFrame !== null;
+    this.stopFrame();
+    this.reply =
+      this.reply.buffer === '' ? NO_REPLY : { streaming: false, buffer: this.reply.buffer };
+    if (due) this.stream.notifyListeners();
+  }
+
+  /** Puts the session's kept text in the input, unless something was typed meanwhile. */
+  private async restoreDraft(sessionId: string, current: () => boolean): Promise<void> {
+    const files = this.files?.();
+    this.drafts = files ? chatDraftsOf(files) : undefined;
+    const stored = await this.drafts?.load(sessionId);
+    if (!current()) return;
+    if (this.draft === '' && stored) {
+      this.draft = stored;
+      this.notifyListeners();
+    } else {
+      this.keepDraft();
+    }
+  }
+
+  private keepDraft() {
+    if (this.sessionId !== null) this.drafts?.save(this.sessionId, this.draft);
+  }
+}
+
+/** The record of a session's unsent text among the account's records. */
+export function chatDraftName(sessionId: string): string {
+  return `chat_draft:${encodeURIComponent(sessionId)}`;
+}
+
+/**
+ * The unsent texts of one account's chat sessions. Writes go out one after
+ * another; of the texts typed while one is written only the latest follows
+ * it, and an empty text removes the record.
+ */
+class ChatDrafts {
+  private chain: Promise<void> = Promise.resolve();
+  /** The text each record waits to be given; a record absent here has no write queued. */
+  private waiting = new Map<string, string>();
+
+  constructor(private readonly files: AccountFiles) {}
+
+  save(sessionId: string, text: string): void {
+    const name = chatDraftName(sessionId);
+    const queued = this.waiting.has(name);
+    this.waiting.set(name, text);
+    if (queued) return;
+    this.chain = this.chain.then(async () => {
+      const latest = this.waiting.get(name) ?? '';
+      this.waiting.delete(name);
+      try {
+        if (latest === '') await this.files.remove(name);
+        else await this.files.write(name, latest);
+      } catch {
+        // The kept text is a convenience: the chat goes on without it.
+      }
+    });
+  }
+
+  /** The kept text, after every write asked for before. */
+  async load(sessionId: string): Promise<string | undefined> {
+    await this.chain;
+    try {
+      return await this.files.read(chatDraftName(sessionId));
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+// One queue per account, so a chat opened again reads what the closed one last wrote.
+const draftsPerAccount = new WeakMap<AccountFiles, ChatDrafts>();
+
+function chatDraftsOf(files: AccountFiles): ChatDrafts {
+  let drafts = draftsPerAccount.get(files);
+  if (!drafts) {
+    drafts = new ChatDrafts(files);
+    draftsPerAccount.set(files, drafts);
+  }
+  return drafts;
 }

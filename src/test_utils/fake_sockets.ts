@@ -1,5 +1,5 @@
-// In-memory chat sockets and a display frame a test runs by hand, for
-// ChatConnection and the chat tab: no global WebSocket is replaced.
+// In-memory chat sockets, and display frames and timers a test runs by hand,
+// for ChatConnection and the chat tab: no global WebSocket or timer is replaced.
 import {
   SOCKET_CONNECTING,
   SOCKET_OPEN,
@@ -7,7 +7,7 @@ import {
   type SocketFactory,
   type SocketLike,
 } from '../platform/sockets';
-import type { FrameScheduler } from '../state/chat_connection';
+import type { FrameScheduler, TimerScheduler } from '../state/chat_connection';
 
 const SOCKET_CLOSED = 3;
 
@@ -51,10 +51,13 @@ export class FakeSocket implements SocketLike {
     this.events.onMessage(typeof frame === 'string' ? frame : JSON.stringify(frame));
   }
 
-  /** The service or the network ends the connection. */
-  drop(): void {
+  /**
+   * The service or the network ends the connection: with a close code as the
+   * service closes it, without one as after an error.
+   */
+  drop(code?: number): void {
     this.readyState = SOCKET_CLOSED;
-    this.events.onGone();
+    this.events.onGone(code);
   }
 }
 
@@ -63,8 +66,10 @@ export class FakeSockets {
   readonly all: FakeSocket[] = [];
   /** Opens each new socket by itself on the next turn of the event loop. */
   autoOpen = true;
-  /** Refuses each new socket on the next turn (as a service turning the ticket down). */
+  /** Refuses each new socket on the next turn, closed with 4401 (as a service turning the ticket down). */
   refuse = false;
+  /** Fails each new socket on the next turn without a close code (as a network that is gone). */
+  unreachable = false;
   /** Makes the factory itself throw, as a WebSocket given a malformed URL does. */
   throwOnOpen = false;
 
@@ -72,7 +77,8 @@ export class FakeSockets {
     if (this.throwOnOpen) throw new SyntaxError(`The URL '${url}' is invalid.`);
     const socket = new FakeSocket(url, events);
     this.all.push(socket);
-    if (this.refuse) setTimeout(() => socket.drop(), 0);
+    if (this.refuse) setTimeout(() => socket.drop(4401), 0);
+    else if (this.unreachable) setTimeout(() => socket.drop(), 0);
     else if (this.autoOpen) setTimeout(() => socket.open(), 0);
     return socket;
   };
@@ -103,5 +109,30 @@ export class ManualFrames {
     const now = [...this.waiting];
     this.waiting.clear();
     for (const callback of now) callback();
+  }
+}
+
+/** Timers that end only when the test says so; what was asked for can be read back. */
+export class ManualTimers {
+  private waiting: { ms: number; callback: () => void }[] = [];
+
+  readonly schedule: TimerScheduler = (ms, callback) => {
+    const entry = { ms, callback };
+    this.waiting.push(entry);
+    return () => {
+      this.waiting = this.waiting.filter((e) => e !== entry);
+    };
+  };
+
+  /** The pauses of the timers still waiting, in the order they were asked for. */
+  get pending(): number[] {
+    return this.waiting.map((e) => e.ms);
+  }
+
+  /** Ends the timers waiting now (not those they ask for). */
+  run(): void {
+    const now = this.waiting;
+    this.waiting = [];
+    for (const e of now) e.callback();
   }
 }
