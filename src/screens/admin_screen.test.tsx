@@ -115,9 +115,9 @@ describe.each(['fa', 'en'] as const)('AdminScreen in %s', (lang) => {
       '/admin/stats?',
     ]);
     expect(screen.getByText(usersLine('0'))).toBeTruthy();
-    expect(screen.getByText('sara@example.com')).toBeTruthy();
+    expect(screen.getByText(isolate('sara@example.com'))).toBeTruthy();
     expect(screen.getByText(subtitle('50', 'for the mock exam'))).toBeTruthy();
-    expect(screen.getByText('ali@example.com')).toBeTruthy();
+    expect(screen.getByText(isolate('ali@example.com'))).toBeTruthy();
     expect(screen.getByText(subtitle('20'))).toBeTruthy();
     expect(screen.getAllByLabelText(scope.locale.t('credits.approve'))).toHaveLength(2);
     expect(screen.getAllByLabelText(scope.locale.t('credits.reject'))).toHaveLength(2);
@@ -146,11 +146,11 @@ describe.each(['fa', 'en'] as const)('AdminScreen in %s', (lang) => {
         scope.locale.t(action === 'approve' ? 'credits.statusApproved' : 'credits.statusRejected'),
       );
       await reloaded(2);
-      await waitFor(() => expect(screen.queryByText('sara@example.com')).toBeNull());
+      await waitFor(() => expect(screen.queryByText(isolate('sara@example.com'))).toBeNull());
       expect(posts()).toEqual([
         ['/admin/credit-requests/a%2Fb%3F/review', { action, admin_note: '' }],
       ]);
-      expect(screen.getByText('ali@example.com')).toBeTruthy();
+      expect(screen.getByText(isolate('ali@example.com'))).toBeTruthy();
       expect(screen.queryByTestId('admin-decided')).toBeNull();
       expect(screen.getByLabelText(scope.locale.t('credits.approve'))).toBeEnabled();
     },
@@ -173,7 +173,9 @@ describe.each(['fa', 'en'] as const)('AdminScreen in %s', (lang) => {
   }
   const approve = () => screen.getAllByLabelText(scope.locale.t('credits.approve'));
   const requesters = () =>
-    screen.getAllByText(/@example\.com$/).map((n) => n.props.children as string);
+    screen
+      .getAllByText(/@example\.com/)
+      .map((n) => (n.props.children as string).replace(/[\u2068\u2069]/g, ''));
 
   test('a double tap on approve decides one request; the list holds still under the second tap', async () => {
     serveThree();
@@ -258,7 +260,7 @@ describe.each(['fa', 'en'] as const)('AdminScreen in %s', (lang) => {
     fireEvent.press(screen.getByLabelText(scope.locale.t('credits.approve')));
     expect(await screen.findByText('This credit request has already been approved')).toBeTruthy();
     expect(gets()).toHaveLength(2);
-    expect(screen.getByText('sara@example.com')).toBeTruthy();
+    expect(screen.getByText(isolate('sara@example.com'))).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByLabelText(scope.locale.t('credits.approve'))).toBeEnabled(),
     );
@@ -277,7 +279,7 @@ describe.each(['fa', 'en'] as const)('AdminScreen in %s', (lang) => {
     });
     expect(await screen.findByText('Administrators only')).toBeTruthy();
     expect(screen.getByText(usersLine('3'))).toBeTruthy();
-    expect(screen.getByText('sara@example.com')).toBeTruthy();
+    expect(screen.getByText(isolate('sara@example.com'))).toBeTruthy();
   });
 
   test('no pending requests: the fixed text, once loaded', async () => {
@@ -302,7 +304,7 @@ describe.each(['fa', 'en'] as const)('AdminScreen in %s', (lang) => {
       }));
       renderScreen(scope, AdminScreen);
       await waitFor(() => expect(gets()).toHaveLength(2));
-      await screen.findByText('sara@example.com');
+      await screen.findByText(isolate('sara@example.com'));
       if (shown === undefined) {
         expect(await screen.findByTestId('admin-error')).toBeTruthy();
         expect(screen.queryByTestId('admin-users')).toBeNull();

@@ -165,8 +165,9 @@ export function AdminScreen() {
           return (
             <ZevCard key={`${id}-${i}`} style={styles.requestCard}>
               <View style={styles.grow}>
+                {/* An e-mail reads left to right inside the Persian card. */}
                 <Text variant="titleMedium" style={[styles.bold, styles.start]}>
-                  {requesterOf(r)}
+                  <Isolated value={requesterOf(r)} />
                 </Text>
                 <Text
                   style={[styles.start, { color: theme.zev.hint }]}
