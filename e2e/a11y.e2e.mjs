@@ -471,6 +471,8 @@ const SCREENS = [
     as: LEARNER,
     async reach(ctx) {
       await openModule(ctx, 'modules.credits');
+      // Without a whole amount the device refuses the request and sends nothing.
+      await fill(ctx.page, ctx.t('credits.amount'), '20');
       await byId(ctx.page, 'credits-request').click();
       await byId(ctx.page, 'credit-status').waitFor();
     },

@@ -11,7 +11,6 @@ import {
   expectText,
   openApp,
   screenshot,
-  signInFrom,
   startSuite,
   stopSuite,
   tab,
@@ -19,69 +18,25 @@ import {
   tr,
   visible,
 } from './helpers.mjs';
+import {
+  ADMIN_HEADING,
+  ADMIN_TITLE,
+  NONE_PENDING,
+  api as apiOf,
+  back,
+  cards,
+  directionOf,
+  openFromDrawer,
+  signInAs,
+  waitUntil,
+} from './credits_helpers.mjs';
 
 let service;
 let browser;
 before(async () => ({ service, browser } = await startSuite()));
 after(() => stopSuite(service, browser));
 
-const ADMIN_TITLE = 'پنل ادمین';
-const ADMIN_HEADING = 'درخواست\u200Cهای شارژ (در انتظار)';
-const NONE_PENDING = 'درخواست pending نیست';
-
-// Pages under the top one and tabs not selected stay in the page, hidden.
-const cards = (page, id) => page.getByTestId(id).filter({ visible: true });
-
-/** Signs in (after switching the sign-in screen to `lang`); returns the access token. */
-async function signInAs(page, lang, who) {
-  const balance = page.waitForResponse((r) => r.url().endsWith('/api/credits/balance') && r.ok());
-  const token = await signInFrom(page, lang, who);
-  await balance;
-  return token;
-}
-
-async function api(token, path, init = {}) {
-  const r = await fetch(`${service.origin}/api${path}`, {
-    ...init,
-    headers: { authorization: `Bearer ${token}`, ...init.headers },
-  });
-  return { status: r.status, body: await r.json() };
-}
-
-async function waitUntil(what, check) {
-  const deadline = Date.now() + 20_000;
-  for (;;) {
-    if (await check()) return;
-    if (Date.now() > deadline) assert.fail(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** Opens a drawer entry from the home tab and waits until the drawer has slid away. */
-async function openFromDrawer(page, lang, label) {
-  await tab(page, lang, 'nav.home').click();
-  await button(page, tr(lang, 'common.menu')).click();
-  await button(page, label).click();
-  const entry = page.getByRole('button', { name: 'داشبورد', exact: true });
-  const width = page.viewportSize().width;
-  // A pushed page may take the shell, drawer and all, out of the page.
-  await waitUntil('the drawer to close', async () => {
-    const b = (await entry.count()) > 0 ? await entry.first().boundingBox() : null;
-    return !b || b.x >= width || b.x + b.width <= 0;
-  });
-}
-
-async function back(page, lang) {
-  await button(page, tr(lang, 'lessons.back')).click();
-}
-
-/** Computed direction and language of an element, as the browser sees them. */
-function directionOf(locator) {
-  return locator.evaluate((el) => ({
-    direction: getComputedStyle(el).direction,
-    lang: el.closest('[lang]')?.getAttribute('lang'),
-  }));
-}
+const api = (token, path, init) => apiOf(service.origin, token, path, init);
 
 async function sendInChat(page, lang, message) {
   await tab(page, lang, 'nav.chat').click();
@@ -204,7 +159,7 @@ test('a credit request, approved by the administrator, reaches the balance', asy
   await ask.click();
   assert.deepEqual((await sent).postDataJSON(), { amount: 250, note: 'for the IELTS mock' });
   await text(learner.page, tr('fa', 'settings.creditRequested')).waitFor();
-  await text(learner.page, `250 ${tr('fa', 'home.credits')}`).waitFor();
+  await text(learner.page, tr('fa', 'credits.requestAmount', { amount: 250 })).waitFor();
   await text(learner.page, 'for the IELTS mock').waitFor();
   assert.deepEqual(await cards(learner.page, 'credit-status').allInnerTexts(), [
     tr('fa', 'credits.statusPending'),
@@ -259,7 +214,7 @@ test('a credit request, approved by the administrator, reaches the balance', asy
   await button(learner.page, 'EN').click();
   await openFromDrawer(learner.page, 'en', 'اعتبار');
   await text(learner.page, tr('en', 'credits.title')).waitFor();
-  await text(learner.page, `250 ${tr('en', 'home.credits')}`).waitFor();
+  await text(learner.page, tr('en', 'credits.requestAmount', { amount: 250 })).waitFor();
   await screenshot(learner.page, 'credits-en-light');
 
   await back(admin.page, 'fa');

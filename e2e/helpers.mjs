@@ -16,11 +16,17 @@ const tables = {
   en: JSON.parse(fs.readFileSync(path.join(root, 'assets/i18n/en.json'), 'utf8')),
 };
 
-/** A text of the translation files, placeholders filled. */
+/** A text of the translation files, placeholders filled; a count takes its own form, as in the app. */
 export function tr(lang, key, args = {}) {
   const [group, name] = key.split('.');
   let text = tables[lang]?.[group]?.[name];
   if (typeof text !== 'string') throw new Error(`No text for ${key} in ${lang}`);
+  const placeholders = new Set([...text.matchAll(/\{([^{}]*)\}/g)].map((m) => m[1]));
+  const count = placeholders.size === 1 ? Number(args[[...placeholders][0]] ?? NaN) : NaN;
+  if (Number.isFinite(count)) {
+    const form = tables[lang][group][`${name}_${new Intl.PluralRules(lang).select(count)}`];
+    if (typeof form === 'string') text = form;
+  }
   for (const [k, v] of Object.entries(args)) text = text.split(`{${k}}`).join(String(v));
   return text;
 }

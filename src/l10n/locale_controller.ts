@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonObject, textForm } from '../models/json';
 import type { AssetBundle, PreferencesStore } from '../platform/types';
 import { ChangeNotifier } from '../state/change_notifier';
+import { countIn, formKey, pluralCategory } from './plural';
 
 export const LOCALE_KEY = 'pelisto_locale';
 
@@ -58,17 +59,40 @@ export class LocaleController extends ChangeNotifier {
     return value;
   }
 
+  /**
+   * The text of `key` as the table holds it, placeholders unfilled: for a
+   * text with forms per count, the form of the count `args` give (see
+   * plural.ts); the key itself when there is no such text.
+   */
+  form(key: string, args?: Record<string, string>): string {
+    return this.formOf(key, args) ?? key;
+  }
+
   t(key: string, args?: Record<string, string>): string {
-    let value: unknown = this.strings;
-    for (const part of key.split('.')) {
-      if (!isJsonObject(value) || !Object.prototype.hasOwnProperty.call(value, part)) return key;
-      value = value[part];
-    }
-    if (value === null) return key;
-    let text = textForm(value);
+    let text = this.formOf(key, args);
+    if (text === undefined) return key;
     if (args) {
       for (const [name, v] of Object.entries(args)) text = text.split(`{${name}}`).join(v);
     }
     return text;
+  }
+
+  private formOf(key: string, args: Record<string, string> | undefined): string | undefined {
+    const text = this.lookup(key);
+    if (text === undefined) return undefined;
+    const count = countIn(text, args);
+    if (count === undefined) return text;
+    return this.lookup(formKey(key, pluralCategory(this.code, count))) ?? text;
+  }
+
+  private lookup(key: string): string | undefined {
+    let value: unknown = this.strings;
+    for (const part of key.split('.')) {
+      if (!isJsonObject(value) || !Object.prototype.hasOwnProperty.call(value, part)) {
+        return undefined;
+      }
+      value = value[part];
+    }
+    return value === null ? undefined : textForm(value);
   }
 }

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
 import { Platform, Text } from 'react-native';
 
 import { useWatch } from '../state/scope';
@@ -9,16 +9,33 @@ import { LocaleController } from './locale_controller';
 // name inside Persian, would pull the sentence's own punctuation into its run.
 // Each value is a nested text of its own direction: on the web an element
 // with dir="auto", which the browser isolates; elsewhere the text engine gets
-// first-strong-isolate marks around it.
+// first-strong-isolate marks around it. Either way an override or embedding
+// inside the value ends where the value ends.
 
 const FIRST_STRONG_ISOLATE = '\u2068';
 const POP_DIRECTIONAL_ISOLATE = '\u2069';
 
-const valueProps = Platform.OS === 'web' ? ({ dir: 'auto' } as object) : {};
+const web = Platform.OS === 'web';
+const valueProps = web ? ({ dir: 'auto' } as object) : {};
 
 /** A value as its nested text holds it. */
 export function isolate(value: string): string {
-  return Platform.OS === 'web' ? value : FIRST_STRONG_ISOLATE + value + POP_DIRECTIONAL_ISOLATE;
+  return web ? value : FIRST_STRONG_ISOLATE + value + POP_DIRECTIONAL_ISOLATE;
+}
+
+/**
+ * A value from outside inside a line of the app's own text: a nested text that
+ * takes its direction from its own first letter and reorders nothing around it.
+ */
+export function Isolated({
+  value,
+  ...rest
+}: { value: string } & Omit<ComponentProps<typeof Text>, 'children'>) {
+  return (
+    <Text {...rest} {...valueProps}>
+      {isolate(value)}
+    </Text>
+  );
 }
 
 function escapeRegExp(text: string): string {
@@ -31,7 +48,7 @@ export function sentence(
   key: string,
   values: Record<string, string>,
 ): ReactNode {
-  const template = locale.t(key);
+  const template = locale.form(key, values);
   // A missing text shows its key, placeholders untouched, as `t` does.
   if (template === key) return template;
   const names = Object.keys(values).filter((name) => template.includes(`{${name}}`));

@@ -124,10 +124,13 @@ const REQUIRED_KEYS = [
   'ielts.task2',
   'ielts.title',
   'credits.amount',
+  'credits.amountInvalid',
   'credits.balance',
+  'credits.balanceFailed',
   'credits.myRequests',
   'credits.note',
   'credits.pendingExists',
+  'credits.requestAmount',
   'credits.requestTitle',
   'credits.statusApproved',
   'credits.statusPending',
@@ -158,6 +161,7 @@ const PLACEHOLDERS: Record<string, string[]> = {
   'ielts.startAi': ['credits'],
   'ielts.startLibrary': ['credits'],
   'ielts.startReady': ['credits'],
+  'credits.requestAmount': ['amount'],
   'settings.version': ['version'],
 };
 
@@ -196,7 +200,29 @@ function placeholders(text: string): string[] {
   return [...new Set([...text.matchAll(/\{([^{}]*)\}/g)].map(([, name = '']) => name))].sort();
 }
 
-const tables = new Map(LANGUAGES.map((code) => [code, texts(readTable(code))]));
+const allTexts = new Map(LANGUAGES.map((code) => [code, texts(readTable(code))]));
+
+// A count's own form beside its text, "ielts.startAi_one" beside "ielts.startAi" (see plural.ts).
+const FORM_KEY = /^(.+)_(zero|one|two|few|many)$/;
+
+/** The form keys of a table, each with the key of its text. */
+function formsOf(table: Map<string, unknown>): Map<string, string> {
+  const forms = new Map<string, string>();
+  for (const key of table.keys()) {
+    const m = FORM_KEY.exec(key);
+    if (m && table.has(m[1]!)) forms.set(key, m[1]!);
+  }
+  return forms;
+}
+
+const forms = new Map([...allTexts].map(([code, table]) => [code, formsOf(table)]));
+/** The texts without their count forms, which each language has as many of as it needs. */
+const tables = new Map(
+  [...allTexts].map(([code, table]) => [
+    code,
+    new Map([...table].filter(([key]) => !forms.get(code)!.has(key))),
+  ]),
+);
 
 type KeyUse = { key: string; line: number; dynamic: boolean };
 
@@ -311,7 +337,7 @@ describe('the key scanner', () => {
 
 describe('translation files', () => {
   it.each(LANGUAGES)('%s holds only non-empty texts under two-part keys', (code) => {
-    const problems = [...tables.get(code)!].flatMap(([key, value]) => [
+    const problems = [...allTexts.get(code)!].flatMap(([key, value]) => [
       ...(TWO_PART_KEY.test(key) ? [] : [`${tableFile(code)}: "${key}" is not a group.name key`]),
       ...(typeof value === 'string' && value.trim() !== ''
         ? []
@@ -361,6 +387,33 @@ describe('translation files', () => {
     }
     expect(problems).toEqual([]);
   });
+});
+
+describe('count forms', () => {
+  it.each(LANGUAGES)(
+    '%s: each form is one its language has, with its text’s one placeholder',
+    (code) => {
+      const categories = new Intl.PluralRules(code).resolvedOptions().pluralCategories;
+      const table = allTexts.get(code)!;
+      const problems = [...forms.get(code)!].flatMap(([key, base]) => {
+        const category = FORM_KEY.exec(key)![2]!;
+        const names = placeholders(String(table.get(key)));
+        const baseNames = placeholders(String(table.get(base)));
+        return [
+          ...(categories.includes(category as Intl.LDMLPluralRule)
+            ? []
+            : [`"${key}": ${code} has no "${category}" form`]),
+          ...(baseNames.length === 1
+            ? []
+            : [`"${base}" has forms, so it takes one placeholder, the count`]),
+          ...(names.join() === baseNames.join()
+            ? []
+            : [`"${key}" has {${names.join('}, {')}}, "${base}" {${baseNames.join('}, {')}}`]),
+        ];
+      });
+      expect(problems).toEqual([]);
+    },
+  );
 });
 
 describe('keys used in the code', () => {

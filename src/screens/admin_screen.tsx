@@ -1,19 +1,23 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 
-import { langProps, persianBlockProps } from '../l10n/language_props';
+import { persianBlockProps } from '../l10n/language_props';
 import { LocaleController } from '../l10n/locale_controller';
+import { Isolated } from '../l10n/sentence';
+import { figureText } from '../models/figures';
 import { type JsonObject, str, textOf } from '../models/json';
 import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
+import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
+import { statusColours } from './credits_screen';
 
 // The page's own texts are fixed Persian, the same in both interface languages.
 const TITLE = 'پنل ادمین';
@@ -24,9 +28,34 @@ const NONE_PENDING = 'درخواست pending نیست';
 
 const APPROVE_COLOUR = { light: '#00796B', dark: '#4DB6AC' };
 
+/**
+ * How long a decided card stays in place at least, marked, before the reloaded
+ * list is drawn: longer than the gap between the two taps of a double tap
+ * (300 ms on Android, 500 ms at most in a browser), so that the second tap
+ * lands on the decided card and not on the next request's button.
+ */
+export const SETTLE_MS = 600;
+
+type Action = 'approve' | 'reject';
+
+const DECIDED_KEYS: Readonly<Record<Action, string>> = {
+  approve: 'credits.statusApproved',
+  reject: 'credits.statusRejected',
+};
+
+const DECIDED_STATUS: Readonly<Record<Action, string>> = {
+  approve: 'approved',
+  reject: 'rejected',
+};
+
+// The buttons keep the page's own right-to-left order in both interface
+// languages; their labels are in the interface language.
+const actionProps = (code: string): object =>
+  Platform.OS === 'web' ? { lang: code, dir: 'rtl' } : {};
+
 /** The users figure: "users", else "user_count", else a dash. */
 export function usersFigure(stats: JsonObject): string {
-  return textOf(stats['users']) ?? textOf(stats['user_count']) ?? '—';
+  return figureText(stats['users'] ?? stats['user_count']);
 }
 
 /** Who asked: "user_email", else "email", else a dash. */
@@ -34,9 +63,12 @@ export function requesterOf(request: JsonObject): string {
   return textOf(request['user_email']) ?? textOf(request['email']) ?? '—';
 }
 
-export function requestSubtitle(request: JsonObject): string {
-  return `${textOf(request['amount']) ?? '—'}${CREDITS_WORD}${str(request, 'note')}`;
+/** The amount a request asks for, as its subtitle shows it. */
+export function requestAmount(request: JsonObject): string {
+  return figureText(request['amount']);
 }
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
 export function AdminScreen() {
   const api = useRead(SessionState).api;
@@ -48,39 +80,46 @@ export function AdminScreen() {
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
-  // Requests whose decision is on its way; a press before the next redraw must see it.
-  const reviewing = useRef(new Set<string>());
-  const [busy, setBusy] = useState<ReadonlySet<string>>(new Set());
+  // A decision, or the reload after it, is under way: no other decision until
+  // it ends. A press before the next redraw must see it.
+  const deciding = useRef(false);
+  const [decidingShown, setDecidingShown] = useState(false);
+  // Requests decided since the list was last drawn: they stay where they are, marked.
+  const [decided, setDecided] = useState<ReadonlyMap<string, Action>>(new Map());
 
-  const _reload = async () => {
+  /** Loads both; `drawAfter` holds the new list back until it has passed. */
+  const _reload = async (drawAfter?: Promise<void>) => {
     setLoading(true);
     setError(undefined);
-    try {
-      const [s, r] = await Promise.all([api.adminStats(), api.adminCreditRequests()]);
-      if (mounted.current) {
-        setStats(s);
-        setRequests(r);
-      }
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
+    const [s, r] = await Promise.allSettled([api.adminStats(), api.adminCreditRequests()]);
+    await drawAfter;
+    if (!mounted.current) return;
+    // What loaded is drawn; what failed keeps what was shown before, never a 0.
+    if (s.status === 'fulfilled') setStats(s.value);
+    if (r.status === 'fulfilled') {
+      setRequests(r.value);
+      setDecided(new Map());
     }
-    if (mounted.current) setLoading(false);
+    const failed = [s, r].find((x) => x.status === 'rejected');
+    if (failed) setError(errorText(failed.reason));
+    setLoading(false);
   };
 
-  const _review = async (requestId: string, action: 'approve' | 'reject') => {
-    if (reviewing.current.has(requestId)) return;
-    reviewing.current.add(requestId);
-    setBusy(new Set(reviewing.current));
+  const _review = async (requestId: string, action: Action) => {
+    if (deciding.current) return;
+    deciding.current = true;
+    setDecidingShown(true);
+    const settled = sleep(SETTLE_MS);
     try {
       await api.adminReviewCreditRequest(requestId, action);
       if (!mounted.current) return;
-      // Until this reload ends the decided request is still listed: it stays locked.
-      await _reload();
+      setDecided((now) => new Map(now).set(requestId, action));
+      await _reload(settled);
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     } finally {
-      reviewing.current.delete(requestId);
-      if (mounted.current) setBusy(new Set(reviewing.current));
+      deciding.current = false;
+      if (mounted.current) setDecidingShown(false);
     }
   };
 
@@ -105,7 +144,8 @@ export function AdminScreen() {
         {stats !== undefined ? (
           <ZevCard style={styles.statsCard}>
             <Text variant="titleMedium" style={styles.start} testID="admin-users">
-              {USERS + usersFigure(stats)}
+              {USERS}
+              <Isolated value={usersFigure(stats)} />
             </Text>
           </ZevCard>
         ) : null}
@@ -119,33 +159,53 @@ export function AdminScreen() {
         </Text>
         {requests.map((r, i) => {
           const id = str(r, 'id');
-          const locked = busy.has(id);
+          const done = decided.get(id);
+          const mark = done !== undefined ? statusColours(theme, DECIDED_STATUS[done]) : undefined;
+          const note = str(r, 'note');
           return (
             <ZevCard key={`${id}-${i}`} style={styles.requestCard}>
               <View style={styles.grow}>
+                {/* An e-mail reads left to right inside the Persian card. */}
                 <Text variant="titleMedium" style={[styles.bold, styles.start]}>
-                  {requesterOf(r)}
+                  <Isolated value={requesterOf(r)} />
                 </Text>
-                <Text style={[styles.start, { color: theme.zev.hint }]}>{requestSubtitle(r)}</Text>
+                <Text
+                  style={[styles.start, { color: theme.zev.hint }]}
+                  testID="admin-request-subtitle"
+                >
+                  <Isolated value={requestAmount(r)} />
+                  {CREDITS_WORD}
+                  {note !== '' ? <Isolated value={note} /> : null}
+                </Text>
               </View>
-              {/* Their labels are in the interface language. */}
-              <View style={styles.actions} {...langProps(locale.code)}>
-                <IconButton
-                  icon="check-circle"
-                  iconColor={approveColour}
-                  disabled={locked}
-                  onPress={() => void _review(id, 'approve')}
-                  accessibilityLabel={t('credits.approve')}
-                  testID="admin-approve"
-                />
-                <IconButton
-                  icon="cancel"
-                  iconColor={theme.colors.error}
-                  disabled={locked}
-                  onPress={() => void _review(id, 'reject')}
-                  accessibilityLabel={t('credits.reject')}
-                  testID="admin-reject"
-                />
+              <View style={styles.actions} {...actionProps(locale.code)}>
+                {done !== undefined && mark !== undefined ? (
+                  <Tag
+                    label={t(DECIDED_KEYS[done])}
+                    background={mark.background}
+                    color={mark.text}
+                    testID="admin-decided"
+                  />
+                ) : (
+                  <>
+                    <IconButton
+                      icon="check-circle"
+                      iconColor={approveColour}
+                      disabled={decidingShown}
+                      onPress={() => void _review(id, 'approve')}
+                      accessibilityLabel={t('credits.approve')}
+                      testID="admin-approve"
+                    />
+                    <IconButton
+                      icon="cancel"
+                      iconColor={theme.colors.error}
+                      disabled={decidingShown}
+                      onPress={() => void _review(id, 'reject')}
+                      accessibilityLabel={t('credits.reject')}
+                      testID="admin-reject"
+                    />
+                  </>
+                )}
               </View>
             </ZevCard>
           );
@@ -170,5 +230,12 @@ const styles = StyleSheet.create({
   requestCard: { paddingVertical: 8, paddingStart: 16, flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1, gap: 2 },
   bold: { fontWeight: '700' },
-  actions: { flexDirection: 'row' },
+  // The same box with the buttons and with the decided mark: nothing moves when one replaces the other.
+  actions: {
+    flexDirection: 'row',
+    width: 104,
+    height: 52,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

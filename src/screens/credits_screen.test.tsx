@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
+import { isolate } from '../l10n/sentence';
 import { ZevTheme } from '../theme/zev_theme';
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { startFakeService, type FakeService, type Reply } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
 import { contrast } from '../test_utils/contrast';
+import { textRuns } from '../test_utils/text_runs';
 import { amountFromText, CreditsScreen, statusColours } from './credits_screen';
 
 // Drawing the screen takes seconds when every core is busy.
@@ -35,22 +37,30 @@ async function loaded(scope: TestScope, n = 1) {
   await act(async () => {});
 }
 
+const RLO = '\u202E';
+
 describe('the amount asked for', () => {
-  test.each<[string, number]>([
-    ['', 100],
-    ['abc', 100],
-    ['   ', 100],
-    ['1.5', 100],
-    ['12a', 100],
+  test.each<[string, number | undefined]>([
     ['250', 250],
     [' 42 ', 42],
     ['+7', 7],
-    ['-5', -5],
-    ['0', 0],
+    ['1', 1],
     ['۲۵۰', 250],
     ['٣٠', 30],
     ['۱2', 12],
-  ])('%j asks for %d', (text, amount) => {
+    // Refused: nothing is sent.
+    ['', undefined],
+    ['   ', undefined],
+    ['abc', undefined],
+    ['12.5', undefined],
+    ['1.0', undefined],
+    ['۱۲٫۵', undefined],
+    ['12a', undefined],
+    ['1e3', undefined],
+    ['0', undefined],
+    ['۰', undefined],
+    ['-5', undefined],
+  ])('%j asks for %s', (text, amount) => {
     expect(amountFromText(text)).toBe(amount);
   });
 });
@@ -68,9 +78,12 @@ test.each([
 describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
   let scope: TestScope;
   let t: (key: string) => string;
+  /** A request card's title, its amount a run of its own. */
+  let cardTitle: (amount: string) => string;
   beforeEach(async () => {
     scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
     t = (key) => scope.locale.t(key);
+    cardTitle = (amount) => scope.locale.t('credits.requestAmount', { amount: isolate(amount) });
   });
 
   test('lists the requests with their chips; a pending one holds the button', async () => {
@@ -87,17 +100,15 @@ describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
       delayMs: 100,
     }));
     renderScreen(scope, CreditsScreen);
-    // Before anything is loaded: balance 0, a spinner, the button disabled.
-    expect(screen.getByTestId('credits-balance').props.children).toBe('0');
+    // Before anything is loaded: no balance yet (a dash, never a 0), a spinner, the button disabled.
+    expect(screen.getByTestId('credits-balance').props.children).toBe('—');
     expect(requestButton()).toBeDisabled();
     await waitFor(() => expect(screen.getByTestId('credits-loading')).toBeTruthy());
     await loaded(scope);
 
-    const credits = t('home.credits');
-    for (const title of [`50 ${credits}`, `20 ${credits}`, `5 ${credits}`, `7 ${credits}`]) {
-      expect(screen.getByText(title)).toBeTruthy();
+    for (const amount of ['50', '20', '5', '7', '—']) {
+      expect(screen.getByText(cardTitle(amount))).toBeTruthy();
     }
-    expect(screen.getByText(`— ${credits}`)).toBeTruthy();
     expect(screen.getByText('for the mock exam')).toBeTruthy();
     expect(screen.getByText('no amount')).toBeTruthy();
     expect(screen.getAllByTestId('credit-status').map((c) => c.props.children)).toEqual([
@@ -141,28 +152,37 @@ describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
     ]);
     expect(screen.getByLabelText(t('credits.note')).props.value).toBe('');
     expect(screen.getByLabelText(t('credits.amount')).props.value).toBe('۳۰۰');
-    expect(screen.getByText(`300 ${t('home.credits')}`)).toBeTruthy();
+    expect(screen.getByText(cardTitle('300'))).toBeTruthy();
     // The reload after the request fetched the list and then the dashboard again;
     // the dashboard's part may still be on its way once the new list is drawn.
     await loaded(scope, 2);
     expect(service.requests.filter((r) => r.path === '/credits/requests')).toHaveLength(2);
   });
 
-  test.each([
-    ['', 100],
-    ['abc', 100],
-    ['45', 45],
-  ])('the amount field %j asks for %d', async (typed, amount) => {
-    serveDashboard(0);
-    service.on('GET /credits/requests', []);
-    service.on('POST /credits/request', () => ({ status: 201, json: {} }));
-    renderScreen(scope, CreditsScreen);
-    await loaded(scope);
-    fireEvent.changeText(screen.getByLabelText(t('credits.amount')), typed);
-    fireEvent.press(requestButton());
-    await waitFor(() => expect(posts()).toHaveLength(1));
-    expect(posts()[0]![1]).toEqual({ amount, note: '' });
-  });
+  test.each(['', '12.5', '۱۲٫۵', '0', '-3', 'abc'])(
+    'the amount %j is refused on the device with a message, and nothing is sent',
+    async (typed) => {
+      serveDashboard(0);
+      service.on('GET /credits/requests', []);
+      service.on('POST /credits/request', () => ({ status: 201, json: {} }));
+      renderScreen(scope, CreditsScreen);
+      await loaded(scope);
+      const field = () => screen.getByLabelText(t('credits.amount'));
+      fireEvent.changeText(field(), typed);
+      fireEvent.press(requestButton());
+      expect(screen.getByTestId('credits-amount-error').props.children).toBe(
+        t('credits.amountInvalid'),
+      );
+      expect(screen.queryByText(t('settings.creditRequested'))).toBeNull();
+      expect(requestButton()).toBeEnabled();
+      // Typing again takes the message away; a whole amount then goes out, the only request sent.
+      fireEvent.changeText(field(), '45');
+      expect(screen.queryByTestId('credits-amount-error')).toBeNull();
+      fireEvent.press(requestButton());
+      expect(await screen.findByText(t('settings.creditRequested'))).toBeTruthy();
+      expect(posts()).toEqual([['/credits/request', { amount: 45, note: '' }]]);
+    },
+  );
 
   test('presses while a request is on its way send nothing more', async () => {
     serveDashboard(0);
@@ -170,6 +190,7 @@ describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
     service.on('POST /credits/request', () => ({ status: 201, json: {}, delayMs: 200 }));
     renderScreen(scope, CreditsScreen);
     await loaded(scope);
+    fireEvent.changeText(screen.getByLabelText(t('credits.amount')), '20');
     // Both presses before the screen redraws, as two quick taps can land.
     act(() => {
       fireEvent.press(requestButton());
@@ -191,13 +212,13 @@ describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
     }));
     renderScreen(scope, CreditsScreen);
     await loaded(scope);
-    fireEvent.changeText(screen.getByLabelText(t('credits.amount')), '0');
+    fireEvent.changeText(screen.getByLabelText(t('credits.amount')), '20000');
     fireEvent.changeText(screen.getByLabelText(t('credits.note')), 'please');
     fireEvent.press(requestButton());
     expect(
       await screen.findByText('The amount must be a whole number from 1 to 10,000'),
     ).toBeTruthy();
-    expect(posts()).toEqual([['/credits/request', { amount: 0, note: 'please' }]]);
+    expect(posts()).toEqual([['/credits/request', { amount: 20000, note: 'please' }]]);
     expect(screen.getByLabelText(t('credits.note')).props.value).toBe('please');
     expect(screen.queryByText(t('settings.creditRequested'))).toBeNull();
     expect(requestButton()).toBeEnabled();
@@ -216,7 +237,7 @@ describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
       screen.getByTestId('credits-list').props.refreshControl.props.onRefresh();
     });
     expect(await screen.findByText('Desk closed')).toBeTruthy();
-    expect(screen.getByText(`9 ${t('home.credits')}`)).toBeTruthy();
+    expect(screen.getByText(cardTitle('9'))).toBeTruthy();
     await waitFor(() => expect(requestButton()).toBeEnabled());
     expect(service.requests.slice(before).map((r) => r.path)).toEqual(['/credits/requests']);
   });
@@ -230,5 +251,94 @@ describe.each(['fa', 'en'] as const)('CreditsScreen in %s', (lang) => {
     serveDashboard(57);
     await act(() => scope.learn.refreshHome());
     expect(screen.getByTestId('credits-balance').props.children).toBe('57');
+  });
+
+  test.each<[string, Reply]>([
+    ['fails', { status: 500, json: { detail: 'Balance desk closed' } }],
+    ['is not an object', { json: ['not', 'an', 'object'] }],
+    ['is null', { body: 'null' }],
+  ])(
+    'a balance that %s: the failure with a retry, the last known balance kept',
+    async (_name, failure) => {
+      serveDashboard(7);
+      service.on('GET /credits/requests', []);
+      renderScreen(scope, CreditsScreen);
+      await loaded(scope);
+      expect(screen.getByTestId('credits-balance').props.children).toBe('7');
+      expect(screen.queryByTestId('credits-balance-failed')).toBeNull();
+
+      service.on('GET /credits/balance', () => failure);
+      act(() => screen.getByTestId('credits-list').props.refreshControl.props.onRefresh());
+      await loaded(scope, 2);
+      expect(screen.getByTestId('credits-balance').props.children).toBe('7');
+      expect(screen.getByText(t('credits.balanceFailed'))).toBeTruthy();
+      if (failure.status === 500) expect(screen.getByText('Balance desk closed')).toBeTruthy();
+
+      service.on('GET /credits/balance', { credits: 9 });
+      fireEvent.press(screen.getByTestId('credits-balance-retry'));
+      await loaded(scope, 3);
+      expect(screen.getByTestId('credits-balance').props.children).toBe('9');
+      expect(screen.queryByTestId('credits-balance-failed')).toBeNull();
+    },
+  );
+
+  test('a first balance load that fails shows no figure at all, never a 0', async () => {
+    serveDashboard(0);
+    service.on('GET /credits/balance', () => ({ status: 503, json: { detail: 'Not now' } }));
+    service.on('GET /credits/requests', []);
+    renderScreen(scope, CreditsScreen);
+    await loaded(scope);
+    expect(screen.getByTestId('credits-balance').props.children).toBe('—');
+    expect(screen.getByText(t('credits.balanceFailed'))).toBeTruthy();
+    expect(screen.getByText('Not now')).toBeTruthy();
+    // A balance from elsewhere (the home tab's refresh) takes the failure away.
+    serveDashboard(12);
+    await act(() => scope.learn.refreshHome());
+    expect(screen.getByTestId('credits-balance').props.children).toBe('12');
+    expect(screen.queryByTestId('credits-balance-failed')).toBeNull();
+  });
+
+  test('a figure of 1e400 reads 0: the balance and a request card', async () => {
+    service.on('GET /progress', {});
+    service.on('GET /lessons/recommended', () => ({ body: 'null' }));
+    service.on('GET /vocabulary', []);
+    // JSON.parse reads 1e400 as Infinity.
+    service.on('GET /credits/balance', () => ({ body: '{"credits": 1e400, "is_admin": false}' }));
+    service.on('GET /credits/requests', () => ({
+      body: '[{"id": "r1", "amount": 1e400, "status": "approved"}]',
+    }));
+    renderScreen(scope, CreditsScreen);
+    await loaded(scope);
+    expect(screen.getByTestId('credits-balance').props.children).toBe('0');
+    expect(screen.getByText(cardTitle('0'))).toBeTruthy();
+    expect(screen.queryByText(/Infinity/)).toBeNull();
+  });
+
+  test('an override inside the amount reorders only the amount', async () => {
+    serveDashboard(1);
+    service.on('GET /credits/requests', [{ id: 'r1', amount: `5${RLO}0`, status: 'pending' }]);
+    renderScreen(scope, CreditsScreen);
+    await loaded(scope);
+    const unit = t('credits.requestAmount').replace('{amount}', '');
+    expect(textRuns(screen.getByTestId('credit-amount'))).toEqual([[isolate(`5${RLO}0`)], unit]);
+  });
+
+  test('one credit, two credits: the count form of the interface language', async () => {
+    serveDashboard(1);
+    service.on('GET /credits/requests', [
+      { id: 'r1', amount: 1, status: 'approved' },
+      { id: 'r2', amount: 2, status: 'approved' },
+      { id: 'r3', amount: 0, status: 'rejected' },
+    ]);
+    renderScreen(scope, CreditsScreen);
+    await loaded(scope);
+    const titles = screen.getAllByTestId('credit-amount').map((c) =>
+      textRuns(c)
+        .map((r) => (typeof r === 'string' ? r : '#'))
+        .join(''),
+    );
+    expect(titles).toEqual(
+      lang === 'en' ? ['# credit', '# credits', '# credits'] : ['# کردیت', '# کردیت', '# کردیت'],
+    );
   });
 });

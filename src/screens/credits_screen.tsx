@@ -3,13 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { readWholeNumber } from '../l10n/digits';
-import { type JsonObject, str, textForm } from '../models/json';
+import { useSentence } from '../l10n/sentence';
+import type { CreditBalance } from '../models/credits';
+import { figureText } from '../models/figures';
+import { type JsonObject, str } from '../models/json';
 import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { type ZevThemeData } from '../theme/zev_theme';
-import { FilledButton } from '../widgets/buttons';
+import { FilledButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
@@ -21,18 +24,26 @@ import { RefreshPage } from '../widgets/refresh_page';
 import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 
-const DEFAULT_AMOUNT = 100;
-
 const STATUS_KEYS: Readonly<Record<string, string>> = {
   pending: 'credits.statusPending',
   approved: 'credits.statusApproved',
   rejected: 'credits.statusRejected',
 };
 
-// Persian (۰–۹) and Arabic-Indic (٠–٩) digits read as their ASCII digits.
-/** The amount a request asks for: the typed whole number, or 100. */
-export function amountFromText(text: string): number {
-  return readWholeNumber(text) ?? DEFAULT_AMOUNT;
+/**
+ * The amount a request asks for: a whole number of 1 or more, its digits
+ * ASCII, Persian (۰–۹) or Arabic-Indic (٠–٩); undefined for anything else,
+ * which is never sent.
+ */
+export function amountFromText(text: string): number | undefined {
+  const amount = readWholeNumber(text);
+  return amount !== undefined && amount >= 1 ? amount : undefined;
+}
+
+/** A balance load that failed, and the balance it left shown (the last one known). */
+interface BalanceFailure {
+  reason: string;
+  left: CreditBalance | undefined;
 }
 
 /** The chip of a request: a known status by its key, any other as it is. */
@@ -55,11 +66,12 @@ export function CreditsScreen() {
   const [requests, setRequests] = useState<readonly JsonObject[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
+  const [amountError, setAmountError] = useState<string | undefined>(undefined);
+  const [balanceFailure, setBalanceFailure] = useState<BalanceFailure | undefined>(undefined);
   // A press before the next redraw must see a request already on its way.
   const sending = useRef(false);
   const [sendingShown, setSendingShown] = useState(false);
 
-  const amount = amountFromText(amountText);
   const hasPending = requests.some((r) => str(r, 'status') === 'pending');
 
   const _reload = async () => {
@@ -68,8 +80,15 @@ export function CreditsScreen() {
     try {
       const list = await api.creditRequests();
       if (mounted.current) setRequests(list);
-      // The balance comes with the dashboard; the learn state reports its own failures.
+      // The balance comes with the dashboard, which brings a new one whenever it
+      // loads: the same one after it means the load failed and left the last known.
+      const before = learn.credits;
       await learn.refreshHome();
+      if (mounted.current) {
+        setBalanceFailure(
+          learn.credits === before ? { reason: learn.error ?? '', left: before } : undefined,
+        );
+      }
     } catch (e) {
       if (mounted.current) setError(errorText(e));
     }
@@ -78,6 +97,11 @@ export function CreditsScreen() {
 
   const _request = async () => {
     if (sending.current) return;
+    const amount = amountFromText(amountText);
+    if (amount === undefined) {
+      setAmountError(t('credits.amountInvalid'));
+      return;
+    }
     sending.current = true;
     setSendingShown(true);
     try {
@@ -99,6 +123,8 @@ export function CreditsScreen() {
   useAfterFirstFrame(_reload);
 
   const buttonLabel = t(hasPending ? 'credits.pendingExists' : 'settings.requestCredits');
+  // Shown until a newer balance arrives, from this page's load or any other.
+  const balanceFailed = balanceFailure !== undefined && balanceFailure.left === learn.credits;
   return (
     <RefreshPage title={t('credits.title')} pull={pull} keepTaps testID="credits-list">
       <ZevCard color={theme.colors.primaryContainer} style={styles.balanceCard}>
@@ -108,13 +134,33 @@ export function CreditsScreen() {
             style={[styles.balance, { color: theme.colors.onPrimaryContainer }]}
             testID="credits-balance"
           >
-            {String(learn.credits?.credits ?? 0)}
+            {learn.credits !== undefined ? String(learn.credits.credits) : '—'}
           </Text>
         </View>
         <View {...decorative}>
           <Icon source="diamond" size={40} color={theme.colors.onPrimaryContainer} />
         </View>
       </ZevCard>
+      {balanceFailed ? (
+        <View style={styles.failure} testID="credits-balance-failed">
+          <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite">
+            {t('credits.balanceFailed')}
+          </Text>
+          {/* The service's own words, in whatever language it writes them. */}
+          {balanceFailure.reason !== '' ? (
+            <Text style={{ color: theme.colors.error }}>{balanceFailure.reason}</Text>
+          ) : null}
+          <TextButton
+            disabled={loading}
+            onPress={() => void _reload()}
+            accessibilityLabel={t('common.retry')}
+            style={styles.retry}
+            testID="credits-balance-retry"
+          >
+            {t('common.retry')}
+          </TextButton>
+        </View>
+      ) : null}
 
       <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         {t('credits.requestTitle')}
@@ -122,11 +168,23 @@ export function CreditsScreen() {
       <Field
         label={t('credits.amount')}
         value={amountText}
-        onChangeText={setAmountText}
+        onChangeText={(text) => {
+          setAmountText(text);
+          setAmountError(undefined);
+        }}
         keyboardType="numeric"
         inputMode="numeric"
         testID="credits-amount"
       />
+      {amountError !== undefined ? (
+        <Text
+          style={{ color: theme.colors.error }}
+          accessibilityLiveRegion="polite"
+          testID="credits-amount-error"
+        >
+          {amountError}
+        </Text>
+      ) : null}
       <Field
         label={t('credits.note')}
         value={note}
@@ -165,14 +223,14 @@ export function CreditsScreen() {
 
 function RequestCard({ request }: { request: JsonObject }) {
   const t = useT();
+  const sentence = useSentence();
   const theme = useZevTheme();
-  const amount = request['amount'];
-  const title = `${amount === undefined || amount === null ? '—' : textForm(amount)} ${t('home.credits')}`;
+  const title = sentence('credits.requestAmount', { amount: figureText(request['amount']) });
   const colours = statusColours(theme, str(request, 'status'));
   return (
     <ZevCard style={styles.requestCard}>
       <View style={styles.grow}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <Text variant="titleMedium" style={styles.bold} testID="credit-amount">
           {title}
         </Text>
         {str(request, 'note') !== '' ? (
@@ -213,6 +271,8 @@ const styles = StyleSheet.create({
   balance: { fontSize: 40, fontWeight: '800', lineHeight: 48 },
   heading: { fontWeight: '700', marginTop: 8 },
   note: { minHeight: 56, maxHeight: 72 },
+  failure: { gap: 2 },
+  retry: { alignSelf: 'flex-start' },
   spinner: { marginVertical: 24 },
   requestCard: { padding: 16, flexDirection: 'row', alignItems: 'center', gap: 12 },
   bold: { fontWeight: '700' },

@@ -6,6 +6,7 @@ import {
   bandNotice,
   bandRows,
   historyTitle,
+  oneDecimal,
   optionsOf,
   overallText,
   reviewTitle,
@@ -131,5 +132,29 @@ describe('review', () => {
     [{}, 'Overall —'],
   ])('headline of %j', (review, text) => {
     expect(overallText(review)).toBe(text);
+  });
+});
+
+describe('a figure of 1e400 (Infinity once JSON.parse has read it) reads 0', () => {
+  const huge = (key: string, wrap = (o: JsonObject) => o) =>
+    wrap(JSON.parse(`{"${key}": 1e400}`) as JsonObject);
+  test.each<[string, () => unknown, unknown]>([
+    [
+      'a price',
+      () =>
+        _creditsFor(
+          huge('credits', (o) => ({ ai: o })),
+          'ai',
+        ),
+      0,
+    ],
+    ['a history title', () => historyTitle(huge('overall_band'), 'Mock attempt'), 'Overall 0.0'],
+    ['the review headline', () => overallText(huge('overall_band')), 'Overall 0.0'],
+    ['a section band', () => oneDecimal(huge('band')['band']), '0.0'],
+    ['the notice after a section', () => bandNotice(huge('band')), 'Band 0'],
+    ['a results row', () => bandRows(huge('reading')), [['READING', '0.0']]],
+    ['a negative one', () => bandNotice(JSON.parse('{"band": -1e400}')), 'Band 0'],
+  ])('%s', (_name, shown, expected) => {
+    expect(shown()).toEqual(expected);
   });
 });

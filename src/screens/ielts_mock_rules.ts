@@ -1,6 +1,15 @@
 // What the mock exam screens work out from the service's plain maps: prices,
 // titles, the section to show, the answers to send and the band texts.
-import { isJsonObject, type Json, type JsonObject, str, textForm } from '../models/json';
+import { figureText } from '../models/figures';
+import {
+  _num,
+  isJsonObject,
+  type Json,
+  type JsonObject,
+  str,
+  textForm,
+  wholeNumber,
+} from '../models/json';
 
 export type StartMode = 'ready' | 'ai' | 'library';
 
@@ -15,9 +24,11 @@ export const emptyTasks = (): Tasks => ({ task1: '', task2: '' });
 
 const isNumber = (v: Json | undefined): v is number => typeof v === 'number';
 
+// Numbers go through the readers: JSON.parse reads 1e400 as Infinity, which reads 0.
+
 /** A band with exactly one decimal; absent when it is no number. */
 export function oneDecimal(v: Json | undefined): string | undefined {
-  return isNumber(v) ? v.toFixed(1) : undefined;
+  return isNumber(v) ? _num(v).toFixed(1) : undefined;
 }
 
 /** The price of a start mode: the integer part of its "credits", absent when unknown. */
@@ -25,7 +36,7 @@ export function _creditsFor(pricing: JsonObject | undefined, mode: StartMode): n
   const entry = pricing?.[mode];
   if (!isJsonObject(entry)) return undefined;
   const credits = entry['credits'];
-  return isNumber(credits) ? Math.trunc(credits) : undefined;
+  return isNumber(credits) ? wholeNumber(credits) : undefined;
 }
 
 /** A history card's title: the overall band, or `attempt` while there is none. */
@@ -99,8 +110,7 @@ export function answerList(
 
 /** The short notice after a section: the band as the service wrote it. */
 export function bandNotice(result: JsonObject): string {
-  const band = result['band'];
-  return `Band ${band === undefined || band === null ? '—' : textForm(band)}`;
+  return `Band ${figureText(result['band'])}`;
 }
 
 /** The rows of the results: upper-case names, bands with one decimal, in the service's order. */

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { isolate } from '../l10n/sentence';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, renderScreen, type TestScope } from '../test_utils/render';
+import { textRuns } from '../test_utils/text_runs';
 import { Mistake } from '../models/mistakes';
 import { contrast } from '../test_utils/contrast';
 import { ZevTheme } from '../theme/zev_theme';
@@ -219,7 +221,7 @@ describe('paging by twenty', () => {
     await settled(3);
     expect(offsets()).toEqual(['0', '20', '0']);
     expect(shownCount()).toBe(20);
-    expect(screen.getByText('wrong 0')).toBeTruthy();
+    expect(screen.getByText(isolate('wrong 0'))).toBeTruthy();
     await waitFor(() =>
       expect(screen.getByTestId('mistakes-list').props.refreshControl.props.refreshing).toBe(false),
     );
@@ -257,7 +259,7 @@ describe.each(['fa', 'en'] as const)('mistake cards in %s', (lang) => {
       cases.map(([, label]) => label),
     );
     const lines = screen.getAllByTestId('mistake-line');
-    expect(screen.getByText('I goed 0 → I went 0')).toBeTruthy();
+    expect(screen.getByText(`${isolate('I goed 0')} → ${isolate('I went 0')}`)).toBeTruthy();
     for (const line of lines) {
       expect(StyleSheet.flatten(line.props.style)).toMatchObject({
         writingDirection: 'ltr',
@@ -271,10 +273,36 @@ describe.each(['fa', 'en'] as const)('mistake cards in %s', (lang) => {
       ...cases.flatMap(([, label, count], i) => [
         ...(label ? [label] : []),
         count,
-        `I goed ${i}`,
-        `I went ${i}`,
+        isolate(`I goed ${i}`),
+        isolate(`I went ${i}`),
         ...(i === 0 ? ['گذشته‌ی go می‌شود went.'] : []),
       ]),
     ]);
+  });
+
+  test('an override inside one text of the line reorders only that text', async () => {
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
+    const RLO = '\u202E';
+    service.on('GET /mistakes', [
+      { category: 'grammar', original_text: `I goes${RLO}`, correction: 'I go', count: 1 },
+      { category: 'grammar', original_text: 'She go', correction: `${RLO}She goes`, count: 1 },
+    ]);
+    renderScreen(scope, MistakesScreen);
+    await settled(1);
+    expect(screen.getAllByTestId('mistake-line').map((l) => textRuns(l))).toEqual([
+      [[isolate(`I goes${RLO}`)], ' → ', [isolate('I go')]],
+      [[isolate('She go')], ' → ', [isolate(`${RLO}She goes`)]],
+    ]);
+  });
+
+  test('a count of 1e400 reads 0', async () => {
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
+    // JSON.parse reads 1e400 as Infinity.
+    service.on('GET /mistakes', () => ({
+      body: '[{"category": "grammar", "original_text": "a", "correction": "b", "count": 1e400}]',
+    }));
+    renderScreen(scope, MistakesScreen);
+    await settled(1);
+    expect(screen.getByTestId('mistake-count').props.children).toBe('0x');
   });
 });

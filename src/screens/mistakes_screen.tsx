@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { hasPersianLetter, persianBlockProps } from '../l10n/language_props';
+import { Isolated } from '../l10n/sentence';
 import type { Mistake } from '../models/mistakes';
 import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
@@ -177,10 +178,17 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
           {`${mistake.count}x`}
         </Text>
       </View>
+      {/* Each text of the learner's its own run: an override inside one reorders only that one. */}
       <EnglishText style={styles.line} testID="mistake-line">
-        <Text style={[styles.original, { color: colours.original }]}>{mistake.originalText}</Text>
+        <Isolated
+          value={mistake.originalText}
+          style={[styles.original, { color: colours.original }]}
+        />
         {' → '}
-        <Text style={[styles.correction, { color: colours.correction }]}>{mistake.correction}</Text>
+        <Isolated
+          value={mistake.correction}
+          style={[styles.correction, { color: colours.correction }]}
+        />
       </EnglishText>
       {mistake.explanation !== '' ? (
         <Text
