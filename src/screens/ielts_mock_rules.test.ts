@@ -6,8 +6,10 @@ import {
   bandNotice,
   bandRows,
   historyTitle,
+  isPreparing,
   optionsOf,
   overallText,
+  pollDelay,
   reviewTitle,
   takesTasks,
 } from './ielts_mock_rules';
@@ -132,4 +134,19 @@ describe('review', () => {
   ])('headline of %j', (review, text) => {
     expect(overallText(review)).toBe(text);
   });
+});
+
+test.each<[string, JsonObject | undefined, boolean]>([
+  ['being generated', { status: 'generating', mock: null }, true],
+  ['in progress', { status: 'in_progress' }, false],
+  ['no status', {}, false],
+  ['no session yet', undefined, false],
+])('an exam %s is being prepared: %s', (_n, session, preparing) => {
+  expect(isPreparing(session)).toBe(preparing);
+});
+
+test('an exam being prepared is asked for after 1, 2, 4 and 8 seconds, then every 10', () => {
+  expect([0, 1, 2, 3, 4, 5, 30].map(pollDelay)).toEqual([
+    1000, 2000, 4000, 8000, 10_000, 10_000, 10_000,
+  ]);
 });

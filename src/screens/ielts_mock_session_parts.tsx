@@ -82,10 +82,7 @@ export function ExamMessage({
         </Text>
       ) : null}
       {error !== undefined ? (
-        <Text
-          style={[styles.centred, { color: theme.colors.error }]}
-          testID="ielts-session-error"
-        >
+        <Text style={[styles.centred, { color: theme.colors.error }]} testID="ielts-session-error">
           {error}
         </Text>
       ) : null}

@@ -35,6 +35,7 @@ export function TwoButtonBar({
     <View
       style={[styles.bar, { backgroundColor: theme.zev.card, paddingBottom: insets.bottom }]}
       onLayout={onLayout}
+      testID="button-bar"
     >
       <View style={[column, styles.row]}>
         <OutlinedButton
