@@ -519,9 +519,11 @@ describe('continuing', () => {
       }),
     );
     cleanup();
+    await pause(50);
 
     // As after a reload: a new page and scope over what the device kept.
     const { scope, t } = await open('en', Object.fromEntries(records(first.scope)));
+    await waitFor(() => expect(startButton()).toBeEnabled());
     fireEvent.press(startButton());
     // On at the first question without an answer.
     expect(await screen.findByText(QUESTIONS[2]!.prompt)).toBeTruthy();
