@@ -399,6 +399,24 @@ test('the English interface: the same pieces, English content left to right', as
   for (const [i, q] of questions.entries()) {
     await assertQuestion(page, lang, q, i, total);
     if (i === 3) await assertFieldGrows(page, lang);
+    if (i === 0) {
+      // The options are one Tab stop; the arrows move and choose, Right ahead in English.
+      const options = radios(page);
+      assert.deepEqual(await options.evaluateAll((els) => els.map((e) => e.tabIndex)), [
+        0,
+        ...q.options.slice(1).map(() => -1),
+      ]);
+      await options.first().focus();
+      await page.keyboard.press('ArrowRight');
+      assert.deepEqual(await checkedOptions(page), [q.options[1]]);
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      assert.deepEqual(await checkedOptions(page), [q.options.at(-1)], 'Up wraps to the last');
+      assert.equal(
+        await options.last().evaluate((el) => el === document.activeElement && el.tabIndex === 0),
+        true,
+      );
+    }
     await answerShown(page, lang, q, { right: i % 3 !== 0 });
     if (i === 0) await screenshot(page, 'assessment-choice-en');
     if (i === 1) await screenshot(page, 'assessment-text-en');

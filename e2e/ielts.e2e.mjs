@@ -499,6 +499,17 @@ test('the dark theme: the hub and an exam section', async () => {
   await screenshot(page, 'ielts-hub-fa-dark');
   await button(page, `${tr('fa', 'ielts.resume')} listening`).click();
   const section = await expectSection(page, 'fa', 'listening', token, active.id);
+  // A question's choices are one Tab stop; under right to left Left is the next one.
+  const first = page.getByRole('radiogroup').filter({ visible: true }).first();
+  await first.getByRole('radio').first().focus();
+  await page.keyboard.press('ArrowLeft');
+  const chosen = first.getByRole('radio', { name: section.questions[0].options[1], exact: true });
+  assert.equal(await chosen.getAttribute('aria-checked'), 'true');
+  assert.equal(await chosen.evaluate((el) => el === document.activeElement), true);
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await chosen.getAttribute('aria-checked'), 'false');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await first.locator('[aria-checked="true"]').count(), 1);
   await answerQuestions(page, section, (i) => i);
   await text(page, section.title_fa).scrollIntoViewIfNeeded();
   await screenshot(page, 'ielts-listening-fa-dark');

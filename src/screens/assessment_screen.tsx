@@ -20,13 +20,13 @@ import { answersFor, type SavedAnswers } from '../state/assessment_answers';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
+import { TwoButtonBar } from '../widgets/button_bar';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
-import { TwoButtonBar } from '../widgets/button_bar';
 import { Intro, NothingToAnswer, QuestionCard, Results } from './assessment_parts';
 import { answerOf, firstUnanswered, TextControllers, type Translate } from './assessment_rules';
 
