@@ -1,6 +1,7 @@
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { pushPage, usePageNavigation } from '../navigation/page_stack';
 import { answersKey } from '../state/assessment_answers';
 import { startFakeService, type FakeService, type Reply } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
@@ -54,7 +55,20 @@ const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 const requested = (path: string) => service.requests.filter((r) => r.path === path);
 
-async function open(lang: 'fa' | 'en' = 'fa', device?: Record<string, string>) {
+/** The page below the test, for leaving it and coming back. */
+function Opener() {
+  const navigation = usePageNavigation();
+  return (
+    <Pressable onPress={() => pushPage(navigation, 'Assessment')}>
+      <Text>open test</Text>
+    </Pressable>
+  );
+}
+
+async function open(
+  lang: 'fa' | 'en' = 'fa',
+  { device, below = false }: { device?: Record<string, string>; below?: boolean } = {},
+) {
   const scope = await makeScope({
     baseUrl: service.baseUrl,
     lang,
@@ -63,9 +77,28 @@ async function open(lang: 'fa' | 'en' = 'fa', device?: Record<string, string>) {
     device: device && { owner: 'u1', ...device },
   });
   const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
-  renderScreen(scope, AssessmentScreen);
-  await waitFor(() => expect(shown('assessment-loading')).toBe(false));
+  if (below) {
+    renderScreen(scope, Opener);
+    await reopen();
+  } else {
+    renderScreen(scope, AssessmentScreen);
+    await waitFor(() => expect(shown('assessment-loading')).toBe(false));
+  }
   return { scope, t };
+}
+
+/** Opens the test again from the page below, once the introduction has loaded. */
+async function reopen() {
+  fireEvent.press(screen.getByText('open test'));
+  await waitFor(() => expect(startButton()).toBeEnabled());
+}
+
+/** Leaves the test by its title bar's back arrow. */
+async function leave(t: (k: string) => string) {
+  const arrow = screen.getByRole('button', { name: t('lessons.back') });
+  expect(arrow).toBeEnabled();
+  fireEvent.press(arrow);
+  await waitFor(() => expect(screen.queryByTestId('assessment-forward')).toBeNull());
 }
 
 const startButton = () => screen.getByTestId('assessment-start');
@@ -463,7 +496,7 @@ describe('submitting', () => {
     serve();
     const scoring = gate({ json: { score: 50 } });
     service.on('POST /assessment/t%2F1/submit', scoring.handler);
-    const { scope, t } = await open();
+    const { scope, t } = await open('fa', { below: true });
     await answerAll(t);
     await waitFor(() => expect(records(scope).has(stored('t/1'))).toBe(true));
     fireEvent.press(forward());
@@ -471,9 +504,7 @@ describe('submitting', () => {
     expect(forward()).toBeDisabled();
     expect(within(forward()).getByRole('progressbar')).toBeTruthy();
     // The back arrow still leaves.
-    const arrow = screen.getByRole('button', { name: t('lessons.back') });
-    expect(arrow).toBeEnabled();
-    cleanup();
+    await leave(t);
     expect(records(scope).has(stored('t/1'))).toBe(true);
     scoring.open();
     // The test is the service's now; the dashboard follows without the page.
@@ -505,25 +536,23 @@ describe('submitting', () => {
 });
 
 describe('continuing', () => {
-  test('a continued test shows its answers again, on a page opened anew over the device records; the submit removes them', async () => {
+  test('a continued test shows its answers again on a page opened anew; the submit removes them', async () => {
     serve();
-    const first = await open('en');
-    await startTest(first.t);
+    const { scope, t } = await open('en', { below: true });
+    await startTest(t);
     fireEvent.press(screen.getByLabelText('goes'));
     fireEvent.press(forward());
-    fireEvent.changeText(await screen.findByLabelText(first.t('assessment.textHint')), ' went ');
+    fireEvent.changeText(await screen.findByLabelText(t('assessment.textHint')), ' went ');
     await waitFor(() =>
-      expect(JSON.parse(records(first.scope).get(stored('t/1')) ?? '{}')).toEqual({
+      expect(JSON.parse(records(scope).get(stored('t/1')) ?? '{}')).toEqual({
         q1: 'goes',
         q2: ' went ',
       }),
     );
-    cleanup();
-    await pause(50);
+    await leave(t);
 
-    // As after a reload: a new page and scope over what the device kept.
-    const { scope, t } = await open('en', Object.fromEntries(records(first.scope)));
-    await waitFor(() => expect(startButton()).toBeEnabled());
+    // A new page: it starts from what the device kept.
+    await reopen();
     fireEvent.press(startButton());
     // On at the first question without an answer.
     expect(await screen.findByText(QUESTIONS[2]!.prompt)).toBeTruthy();
@@ -551,12 +580,15 @@ describe('continuing', () => {
     await waitFor(() => expect(records(scope).has(stored('t/1'))).toBe(false));
   });
 
-  test("only the test's own answers come back: no unknown option, no other test's record", async () => {
+  test("after a reload only the test's own answers come back: no unknown option, no other test's record", async () => {
     serve();
+    // What an earlier page left on the device.
     const { scope, t } = await open('fa', {
-      [stored('t/1')]: JSON.stringify({ q1: 'gone', q2: 'went', q9: 'x', q3: 7 }),
-      [stored('t/0')]: JSON.stringify({ q1: 'go' }),
-      [stored('broken')]: 'not json',
+      device: {
+        [stored('t/1')]: JSON.stringify({ q1: 'gone', q2: 'went', q9: 'x', q3: 7 }),
+        [stored('t/0')]: JSON.stringify({ q1: 'go' }),
+        [stored('broken')]: 'not json',
+      },
     });
     await startTest(t);
     expect(checked()).toEqual([]);
