@@ -1,8 +1,9 @@
 // The placement test in the web build against the stand-in service: from the
 // home tab's card to the introduction, a test started, left half done and
-// continued, every question answered (one choice changed on the way), the
-// scores, the new history row and the dashboard's new level; and where the
-// English prompts, options and typed answers sit in each interface language.
+// continued with its answers (also after a reload), every question answered
+// (one choice changed on the way), the scores, the new history row and the
+// dashboard's new level; and where the English prompts, options and typed
+// answers sit in each interface language.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 import { tsImport } from 'tsx/esm/api';
@@ -10,6 +11,7 @@ import { tsImport } from 'tsx/esm/api';
 import {
   button,
   byId,
+  deviceRecords,
   expectText,
   openApp,
   registerByApi,
@@ -244,28 +246,57 @@ test('from the home card: start, leave, continue the same test, submit, scores, 
   // The first two, then away from the page.
   await assertQuestion(page, lang, questions[0], 0, total);
   assert.equal(await isEnabled(byId(page, 'assessment-back')), false);
-  await answerShown(page, lang, questions[0], { right: true });
+  const given = [await answerShown(page, lang, questions[0], { right: true })];
   await screenshot(page, 'assessment-choice-fa');
   await next(page, lang, false);
   await assertQuestion(page, lang, questions[1], 1, total);
-  await answerShown(page, lang, questions[1], { right: true });
+  given.push(await answerShown(page, lang, questions[1], { right: true }));
   await screenshot(page, 'assessment-text-fa');
   await button(page, tr(lang, 'lessons.back')).click();
   await button(page, tr(lang, 'home.assessmentDue')).waitFor();
 
-  // Back again: the same test is pending and continues with the same questions.
-  const second = await openFromHomeCard(page, lang);
-  assert.equal(second.status.pending_assessment_id, test.id);
-  await text(page, tr(lang, 'assessment.pending', { count: total })).waitFor();
-  const resumed = await startWith(page, tr(lang, 'assessment.continue'));
-  assert.deepEqual(resumed, test);
+  // What was given so far, as the device keeps it.
+  const answers = (await deviceRecords(page)).filter((k) => k.includes(':assessment_answers:'));
+  assert.equal(answers.length, 1, 'one record of answers');
+  assert.ok(answers[0].endsWith(`:assessment_answers:${encodeURIComponent(test.id)}`), answers[0]);
 
-  // The page kept nothing: every question is answered again, on the way one
-  // choice is changed and the learner steps back once to look.
-  const sent = [];
+  // Back again: the same test is pending and continues with the same questions
+  // and the answers given, at the first question without one; after a reload too.
+  for (const again of ['the home card', 'a reload']) {
+    if (again === 'a reload') {
+      const status = page.waitForResponse((r) => isUrl('/assessment/status')(r) && r.ok());
+      await page.reload();
+      await status;
+      assert.equal(new URL(page.url()).pathname, '/assessment');
+    } else {
+      const second = await openFromHomeCard(page, lang);
+      assert.equal(second.status.pending_assessment_id, test.id);
+    }
+    await text(page, tr(lang, 'assessment.pending', { count: total })).waitFor();
+    const resumed = await startWith(page, tr(lang, 'assessment.continue'));
+    assert.deepEqual(resumed, test);
+    await assertQuestion(page, lang, questions[2], 2, total);
+    await byId(page, 'assessment-back').click();
+    await assertQuestion(page, lang, questions[1], 1, total);
+    assert.equal(questions[0].kind, 'choice');
+    assert.equal(questions[1].kind, 'text');
+    const field = visible(page.getByRole('textbox', { name: tr(lang, 'assessment.textHint') }));
+    assert.equal(await field.inputValue(), `  ${given[1]} `, `the typed answer after ${again}`);
+    await byId(page, 'assessment-back').click();
+    await assertQuestion(page, lang, questions[0], 0, total);
+    assert.deepEqual(await checkedOptions(page), [given[0]], `the choice after ${again}`);
+    if (again === 'a reload') await screenshot(page, 'assessment-continued-fa');
+    await next(page, lang, false);
+    await next(page, lang, false);
+  }
+
+  // The rest is answered now, on the way one choice is changed and the
+  // learner steps back once to look.
+  const sent = [...given];
   let changed = false;
   let result;
   for (const [i, q] of questions.entries()) {
+    if (i < 2) continue;
     await assertQuestion(page, lang, q, i, total);
     if (q.kind === 'choice') assert.deepEqual(await checkedOptions(page), [], 'nothing chosen yet');
     const change = !changed && q.kind === 'choice';
@@ -292,6 +323,15 @@ test('from the home card: start, leave, continue the same test, submit, scores, 
       });
       result = await (await scored).json();
       await dashboard;
+      // Submitted: the device keeps no answers of it any longer.
+      for (let k = 0; k < 50; k++) {
+        if (!(await deviceRecords(page)).some((r) => r.includes(':assessment_answers:'))) break;
+        await page.waitForTimeout(100);
+      }
+      assert.deepEqual(
+        (await deviceRecords(page)).filter((r) => r.includes(':assessment_answers:')),
+        [],
+      );
     } else {
       await next(page, lang, false);
     }
@@ -359,6 +399,24 @@ test('the English interface: the same pieces, English content left to right', as
   for (const [i, q] of questions.entries()) {
     await assertQuestion(page, lang, q, i, total);
     if (i === 3) await assertFieldGrows(page, lang);
+    if (i === 0) {
+      // The options are one Tab stop; the arrows move and choose, Right ahead in English.
+      const options = radios(page);
+      assert.deepEqual(await options.evaluateAll((els) => els.map((e) => e.tabIndex)), [
+        0,
+        ...q.options.slice(1).map(() => -1),
+      ]);
+      await options.first().focus();
+      await page.keyboard.press('ArrowRight');
+      assert.deepEqual(await checkedOptions(page), [q.options[1]]);
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('ArrowUp');
+      assert.deepEqual(await checkedOptions(page), [q.options.at(-1)], 'Up wraps to the last');
+      assert.equal(
+        await options.last().evaluate((el) => el === document.activeElement && el.tabIndex === 0),
+        true,
+      );
+    }
     await answerShown(page, lang, q, { right: i % 3 !== 0 });
     if (i === 0) await screenshot(page, 'assessment-choice-en');
     if (i === 1) await screenshot(page, 'assessment-text-en');

@@ -1,8 +1,9 @@
 // Mock IELTS exams in the web build against the stand-in service: the hub from
 // the modules menu with its prices, a ready exam taken section by section with
 // a reload in the middle of writing, the bands and the review; a start the
-// balance cannot pay; an AI exam that is prepared first; leaving and
-// abandoning; where English and Persian content sits in each language.
+// balance cannot pay; an AI exam that is prepared first, and its page while it
+// is; leaving and abandoning; where English and Persian content sits in each
+// language.
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
@@ -17,6 +18,7 @@ import {
   openApp,
   screenshot,
   signInFrom,
+  startService,
   startSuite,
   stopSuite,
   tab,
@@ -497,8 +499,79 @@ test('the dark theme: the hub and an exam section', async () => {
   await screenshot(page, 'ielts-hub-fa-dark');
   await button(page, `${tr('fa', 'ielts.resume')} listening`).click();
   const section = await expectSection(page, 'fa', 'listening', token, active.id);
+  // A question's choices are one Tab stop; under right to left Left is the next one.
+  const first = page.getByRole('radiogroup').filter({ visible: true }).first();
+  await first.getByRole('radio').first().focus();
+  await page.keyboard.press('ArrowLeft');
+  const chosen = first.getByRole('radio', { name: section.questions[0].options[1], exact: true });
+  assert.equal(await chosen.getAttribute('aria-checked'), 'true');
+  assert.equal(await chosen.evaluate((el) => el === document.activeElement), true);
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await chosen.getAttribute('aria-checked'), 'false');
+  await page.keyboard.press('ArrowRight');
+  assert.equal(await first.locator('[aria-checked="true"]').count(), 1);
   await answerQuestions(page, section, (i) => i);
   await text(page, section.title_fa).scrollIntoViewIfNeeded();
   await screenshot(page, 'ielts-listening-fa-dark');
   assert.deepEqual(errors, []);
+});
+
+test('an exam still being prepared: its page says so with the way back, in both languages and themes, and opens by itself once ready', async () => {
+  // A service of its own: the exam takes longer to prepare here than in the tests above.
+  const own = await startService();
+  const pages = [];
+  try {
+    await own.control('ielts', { generation_ms: 25_000 });
+    let token;
+    for (const { lang, colorScheme } of [
+      { lang: 'fa', colorScheme: 'light' },
+      { lang: 'fa', colorScheme: 'dark' },
+      { lang: 'en', colorScheme: 'light' },
+      { lang: 'en', colorScheme: 'dark' },
+    ]) {
+      const { page, errors } = await openApp(browser, own.origin, { colorScheme });
+      pages.push({ page, errors, lang, colorScheme });
+      token = await signInFrom(page, lang, own.learner);
+      await tab(page, lang, 'nav.home').waitFor();
+    }
+    const r = await fetch(`${own.origin}/api/ielts-mock/start`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify({
+        mode: 'ai',
+        mock_id: 'academic-01',
+        tier: 'standard',
+        library_exam_id: null,
+      }),
+    });
+    assert.equal(r.status, 200);
+    const { session } = await r.json();
+    assert.equal(session.status, 'generating');
+    for (const { page, lang, colorScheme } of pages) {
+      // The exam's own address, as a link or a reload opens it.
+      await page.goto(`${own.origin}/ielts-mock/session/${session.id}`);
+      await text(page, tr(lang, 'ielts.preparing')).waitFor();
+      await text(page, tr(lang, 'ielts.title')).waitFor();
+      assert.equal(await text(page, sectionTitle(lang, 'listening')).count(), 0);
+      // Its own way back beside the title bar's.
+      assert.equal(
+        await page
+          .getByRole('button', { name: tr(lang, 'lessons.back'), exact: true })
+          .filter({ visible: true })
+          .count(),
+        2,
+      );
+      await screenshot(page, `ielts-preparing-${lang}-${colorScheme}`);
+    }
+    // Each page asks again now and then, and shows the exam once it is ready.
+    for (const { page, lang } of pages) {
+      await text(page, sectionTitle(lang, 'listening')).waitFor({ timeout: 60_000 });
+      await byId(page, 'ielts-passage').waitFor();
+      assert.equal(await text(page, tr(lang, 'ielts.preparing')).count(), 0);
+    }
+    for (const { errors } of pages) assert.deepEqual(errors, []);
+  } finally {
+    for (const { page } of pages) await page.context().close();
+    await own.stop();
+  }
 });

@@ -1,7 +1,9 @@
 // The app from the keyboard alone, in Persian and English, light and dark:
 // signing in with Tab and Enter, the drawer (focus in, kept inside, Escape,
 // focus back on the menu button), the tab bar, a dialogue, and a quiz
-// answered with Tab, Space and Enter. Each focused control is photographed with its focus ring.
+// answered with Tab, the arrow keys, Space and Enter: each radio group is one
+// Tab stop whose arrows move and choose, Left and Right along the reading
+// direction. Each focused control is photographed with its focus ring.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -239,17 +241,72 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
         }
         const groups = page.getByRole('radiogroup').filter({ visible: true });
         const count = await groups.count();
-        assert.ok(count > 0, 'the unit asks questions');
-        for (let i = 0; i < count; i++) {
-          const first = await groups.nth(i).getByRole('radio').first().elementHandle();
-          const radio = await tabTo(page, () => false, { back: i === 0, until: first });
-          assert.equal(radio.checked, 'false');
-          if (i === 0) {
-            assert.ok(radio.ring, 'an option shows its focus ring');
-            await shot('option');
-          }
+        assert.ok(count > 1, 'the unit asks questions');
+        // The first group by the arrow keys alone.
+        const group = groups.first();
+        const radios = group.getByRole('radio');
+        const size = await radios.count();
+        assert.ok(size >= 2, 'a question with choices');
+        assert.ok(await group.getAttribute('aria-label'), 'the group is named');
+        const firstRadio = await radios.first().elementHandle();
+        const stop = await tabTo(page, () => false, { back: true, until: firstRadio });
+        assert.equal(stop.checked, 'false');
+        assert.ok(stop.ring, 'an option shows its focus ring');
+        await shot('option');
+        /** Which radio of the group has focus, which are checked, which one Tab reaches. */
+        const groupState = () =>
+          radios.evaluateAll((els) => ({
+            focused: els.indexOf(document.activeElement),
+            checked: els.flatMap((e, k) => (e.getAttribute('aria-checked') === 'true' ? [k] : [])),
+            stops: els.flatMap((e, k) => (e.tabIndex === 0 ? [k] : [])),
+          }));
+        assert.deepEqual(await groupState(), { focused: 0, checked: [], stops: [0] });
+        // Down and Up everywhere; Left and Right as the text runs: Left goes on under right to left.
+        const [ahead, behind] =
+          lang === 'fa' ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
+        let at = 0;
+        for (const [key, step] of [
+          ['ArrowDown', 1],
+          [ahead, 1],
+          [behind, -1],
+          ['ArrowUp', -1],
+          ['ArrowUp', -1],
+          ['ArrowDown', 1],
+          [behind, -1],
+          [ahead, 1],
+        ]) {
+          await page.keyboard.press(key);
+          at = (at + step + size) % size;
+          assert.deepEqual(
+            await groupState(),
+            { focused: at, checked: [at], stops: [at] },
+            `${key} moves to and chooses option ${at}`,
+          );
+        }
+        assert.equal(at, 0);
+        await page.keyboard.press('ArrowDown');
+        const chosen = await focused(page);
+        assert.equal(chosen.checked, 'true');
+        assert.ok(chosen.ring, 'the chosen option shows its focus ring');
+        await screenshot(page, `quiz-radio-${lang}-${colorScheme}`);
+        // One Tab stop: the next Tab leaves the group for the next one, and back comes to the chosen radio.
+        await page.keyboard.press('Tab');
+        const nextFirst = groups.nth(1).getByRole('radio').first();
+        assert.ok(await nextFirst.evaluate((el) => el === document.activeElement));
+        await page.keyboard.press('Shift+Tab');
+        assert.deepEqual(await groupState(), { focused: 1, checked: [1], stops: [1] });
+        await page.keyboard.press('Tab');
+        // The others by Space, one Tab stop each.
+        for (let i = 1; i < count; i++) {
+          const first = groups.nth(i).getByRole('radio').first();
+          assert.ok(
+            await first.evaluate((el) => el === document.activeElement),
+            `Tab reaches group ${i}`,
+          );
+          assert.equal((await focused(page)).checked, 'false');
           await page.keyboard.press(' ');
           assert.equal((await focused(page)).checked, 'true', 'Space chooses the option');
+          if (i < count - 1) await page.keyboard.press('Tab');
         }
         await tabTo(page, (f) => f.name === 'ثبت آزمون');
         await shot('quiz-submit');

@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useIsRtl } from '../l10n/direction';
 import { englishProps } from '../l10n/language_props';
@@ -14,12 +13,13 @@ import type {
   AssessmentStatus,
 } from '../models/assessment';
 import type { JsonObject } from '../models/json';
-import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { FilledButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { ProgressBar } from '../widgets/paper_signed_in';
 import { shownPercent } from '../widgets/percent';
-import { radioProps } from '../widgets/radio';
+import { radioProps, tabStopOf } from '../widgets/radio';
+import { RadioGroup } from '../widgets/radio_group';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { ZevCard } from '../widgets/zev_card';
 import { present, scoreText, statusLine, type Translate } from './assessment_rules';
@@ -37,12 +37,15 @@ export function Intro({
   status,
   history,
   busy,
+  starting,
   t,
   onStart,
 }: {
   status: AssessmentStatus | undefined;
   history: AssessmentHistoryItem[];
   busy: boolean;
+  /** The start waits on the service. */
+  starting: boolean;
   t: Translate;
   onStart: () => void;
 }) {
@@ -75,6 +78,7 @@ export function Intro({
       ) : null}
       <FilledButton
         disabled={!status || !status.canStart || busy}
+        loading={starting}
         onPress={onStart}
         accessibilityLabel={label}
         testID="assessment-start"
@@ -193,21 +197,22 @@ export function QuestionCard({
             testID="assessment-text"
           />
         ) : (
-          <View
-            role="radiogroup"
-            accessibilityLabel={question.prompt}
-            {...englishProps}
+          <RadioGroup
+            label={question.prompt}
+            onSelect={(i) => onChoose(question.options[i]!)}
             style={styles.options}
+            {...englishProps}
           >
             {question.options.map((option, i) => (
               <ChoiceTile
                 key={i}
                 text={option}
                 selected={option === chosen}
+                tabStop={i === tabStopOf(question.options.indexOf(chosen))}
                 onPress={() => onChoose(option)}
               />
             ))}
-          </View>
+          </RadioGroup>
         )}
       </ZevCard>
     </>
@@ -217,10 +222,12 @@ export function QuestionCard({
 function ChoiceTile({
   text,
   selected,
+  tabStop,
   onPress,
 }: {
   text: string;
   selected: boolean;
+  tabStop: boolean;
   onPress: () => void;
 }) {
   const theme = useZevTheme();
@@ -229,7 +236,7 @@ function ChoiceTile({
     <TouchableRipple
       onPress={onPress}
       borderless
-      {...radioProps(selected, false, onPress)}
+      {...radioProps(selected, false, onPress, tabStop)}
       accessibilityLabel={text}
       {...englishProps}
       style={[
@@ -284,49 +291,17 @@ export function Results({
   );
 }
 
-export function NavBar({
-  backLabel,
-  backEnabled,
-  onBack,
-  forwardLabel,
-  forwardEnabled,
-  onForward,
-}: {
-  backLabel: string;
-  backEnabled: boolean;
-  onBack: () => void;
-  forwardLabel: string;
-  forwardEnabled: boolean;
-  onForward: () => void;
-}) {
-  const theme = useZevTheme();
-  const insets = useSafeAreaInsets();
+/** A test handed out without questions: said so, with the way back to the introduction. */
+export function NothingToAnswer({ t, onBack }: { t: Translate; onBack: () => void }) {
   return (
-    <View
-      style={[
-        styles.navBar,
-        { backgroundColor: theme.zev.card, paddingBottom: 12 + insets.bottom },
-      ]}
-    >
-      <OutlinedButton
-        style={styles.navButton}
-        disabled={!backEnabled}
-        onPress={onBack}
-        accessibilityLabel={backLabel}
-        testID="assessment-back"
-      >
-        {backLabel}
-      </OutlinedButton>
-      <FilledButton
-        style={styles.navButton}
-        disabled={!forwardEnabled}
-        onPress={onForward}
-        accessibilityLabel={forwardLabel}
-        testID="assessment-forward"
-      >
-        {forwardLabel}
+    <>
+      <Text style={styles.centred} accessibilityLiveRegion="polite" testID="assessment-empty">
+        {t('assessment.noQuestions')}
+      </Text>
+      <FilledButton onPress={onBack} accessibilityLabel={t('assessment.backIntro')}>
+        {t('assessment.backIntro')}
       </FilledButton>
-    </View>
+    </>
   );
 }
 
@@ -364,16 +339,4 @@ const styles = StyleSheet.create({
   resultCard: { padding: 24, gap: 8, alignItems: 'center' },
   centred: { textAlign: 'center' },
   bigScore: { fontSize: 48, lineHeight: 58, fontWeight: '800' },
-  navBar: {
-    flexDirection: 'row',
-    gap: 12,
-    paddingHorizontal: 12,
-    paddingTop: 12,
-    elevation: 8,
-    shadowColor: '#000',
-    shadowOpacity: 0.12,
-    shadowRadius: 8,
-    shadowOffset: { width: 0, height: -2 },
-  },
-  navButton: { flex: 1 },
 });

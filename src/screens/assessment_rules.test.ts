@@ -1,5 +1,5 @@
 import { AssessmentQuestion } from '../models/assessment';
-import { answerOf, scoreText, TextControllers } from './assessment_rules';
+import { answerOf, firstUnanswered, scoreText, TextControllers } from './assessment_rules';
 
 test.each<[string, unknown, string]>([
   ['a half rounds away from zero', 72.5, '73'],
@@ -40,4 +40,25 @@ describe('typed answers', () => {
     expect(answerOf(stored, buffers, free)).toBe('went');
     expect(answerOf(new Map(), new TextControllers(), choice)).toBe('');
   });
+});
+
+test.each<[string, Record<string, string>, Record<string, string>, number]>([
+  ['nothing answered: the first', {}, {}, 0],
+  ['the first two answered: the third', { q1: 'a' }, { q2: 'went' }, 2],
+  ['a typed answer of spaces is none', { q1: 'a' }, { q2: '  ' }, 1],
+  ['a gap is where it picks up', { q3: 'b' }, {}, 0],
+  ['all answered: the last, with the submit', { q1: 'a', q3: 'b' }, { q2: 'x' }, 2],
+])('a continued test picks up at %s', (_n, chosen, typed, index) => {
+  const questions = [
+    new AssessmentQuestion('q1', 'Pick', ['a', 'b'], '', 'multiple_choice'),
+    new AssessmentQuestion('q2', 'Write', [], '', 'free_text'),
+    new AssessmentQuestion('q3', 'Pick', ['a', 'b'], '', 'multiple_choice'),
+  ];
+  const buffers = new TextControllers();
+  for (const [id, text] of Object.entries(typed)) buffers.set(id, text);
+  expect(firstUnanswered(questions, new Map(Object.entries(chosen)), buffers)).toBe(index);
+});
+
+test('a test without questions picks up at 0', () => {
+  expect(firstUnanswered([], new Map(), new TextControllers())).toBe(0);
 });

@@ -66,3 +66,16 @@ export function answerOf(
   if (typed !== undefined) return typed.trim();
   return answers.get(question.id) ?? '';
 }
+
+/**
+ * Where a continued test picks up: the first question without an answer, or
+ * the last one (with the submit) when all are answered.
+ */
+export function firstUnanswered(
+  questions: readonly AssessmentQuestion[],
+  answers: ReadonlyMap<string, string>,
+  controllers: TextControllers,
+): number {
+  const i = questions.findIndex((q) => answerOf(answers, controllers, q).trim() === '');
+  return i >= 0 ? i : Math.max(questions.length - 1, 0);
+}

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen } from '../test_utils/render';
+import { pushPage, usePageNavigation } from '../navigation/page_stack';
+import { answersKey } from '../state/assessment_answers';
+import { startFakeService, type FakeService, type Reply } from '../test_utils/fake_service';
+import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { AssessmentScreen } from './assessment_screen';
 
 let service: FakeService;
@@ -52,12 +55,50 @@ const shown = (testID: string) => screen.queryByTestId(testID) !== null;
 
 const requested = (path: string) => service.requests.filter((r) => r.path === path);
 
-async function open(lang: 'fa' | 'en' = 'fa') {
-  const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok' });
+/** The page below the test, for leaving it and coming back. */
+function Opener() {
+  const navigation = usePageNavigation();
+  return (
+    <Pressable onPress={() => pushPage(navigation, 'Assessment')}>
+      <Text>open test</Text>
+    </Pressable>
+  );
+}
+
+async function open(
+  lang: 'fa' | 'en' = 'fa',
+  { device, below = false }: { device?: Record<string, string>; below?: boolean } = {},
+) {
+  const scope = await makeScope({
+    baseUrl: service.baseUrl,
+    lang,
+    token: 'tok',
+    userId: 'u1',
+    device: device && { owner: 'u1', ...device },
+  });
   const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
-  renderScreen(scope, AssessmentScreen);
-  await waitFor(() => expect(shown('assessment-loading')).toBe(false));
+  if (below) {
+    renderScreen(scope, Opener);
+    await reopen();
+  } else {
+    renderScreen(scope, AssessmentScreen);
+    await waitFor(() => expect(shown('assessment-loading')).toBe(false));
+  }
   return { scope, t };
+}
+
+/** Opens the test again from the page below, once the introduction has loaded. */
+async function reopen() {
+  fireEvent.press(screen.getByText('open test'));
+  await waitFor(() => expect(startButton()).toBeEnabled());
+}
+
+/** Leaves the test by its title bar's back arrow. */
+async function leave(t: (k: string) => string) {
+  const arrow = screen.getByRole('button', { name: t('lessons.back') });
+  expect(arrow).toBeEnabled();
+  fireEvent.press(arrow);
+  await waitFor(() => expect(screen.queryByTestId('assessment-forward')).toBeNull());
 }
 
 const startButton = () => screen.getByTestId('assessment-start');
@@ -70,6 +111,26 @@ async function startTest(t: (k: string) => string, question = QUESTIONS[0]!.prom
   expect(await screen.findByText(question)).toBeTruthy();
   expect(screen.getByText(t('assessment.subtitle'))).toBeTruthy();
 }
+
+/** A reply held back until the test lets it go. */
+function gate(reply: Reply = { json: {} }) {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((r) => (open = r));
+  let asked = false;
+  return {
+    handler: async () => {
+      asked = true;
+      await opened;
+      return reply;
+    },
+    asked: () => asked,
+    open: () => open(),
+  };
+}
+
+/** The device's record of a test's answers, under the account's own name. */
+const stored = (testId: string) => `account:u1:${answersKey(testId)}`;
+const records = (scope: TestScope) => scope.platform.deviceStore.data;
 
 /** The options drawn, in order, and the checked ones. */
 const options = () => screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel);
@@ -203,6 +264,41 @@ describe('introduction', () => {
     expect(screen.getByText(t('assessment.due'))).toBeTruthy();
     expect(startButton()).toBeEnabled();
     expect(screen.queryByTestId('assessment-forward')).toBeNull();
+  });
+
+  test('back from the scores, the start stays off until the introduction has loaded, whatever the dashboard does', async () => {
+    serve({ questions: [QUESTIONS[0]!] });
+    const dashboard = gate({ json: { overall_level: 'B1' } });
+    service.on('GET /progress', dashboard.handler);
+    const { t } = await open();
+    await startTest(t);
+    fireEvent.press(screen.getByLabelText('goes'));
+    fireEvent.press(forward());
+    expect(await screen.findByText(t('assessment.done'))).toBeTruthy();
+    await waitFor(() => expect(dashboard.asked()).toBe(true));
+
+    // The introduction loads again while the dashboard is still being refreshed …
+    const status = gate({ json: DUE });
+    service.on('GET /assessment/status', status.handler);
+    fireEvent.press(screen.getByLabelText(t('assessment.backIntro')));
+    await waitFor(() => expect(status.asked()).toBe(true));
+    // … which ends first.
+    dashboard.open();
+    await waitFor(() => expect(requested('/vocabulary')).toHaveLength(1));
+    await pause(100);
+    const early = screen.queryByTestId('assessment-start');
+    if (early) {
+      expect(early).toBeDisabled();
+      fireEvent.press(early);
+    } else {
+      expect(screen.getByTestId('assessment-loading')).toBeTruthy();
+    }
+    await pause(50);
+    expect(requested('/assessment/start')).toHaveLength(1);
+
+    status.open();
+    await waitFor(() => expect(startButton()).toBeEnabled());
+    expect(screen.getByText(t('assessment.due'))).toBeTruthy();
   });
 });
 
@@ -381,18 +477,151 @@ describe('submitting', () => {
       );
   });
 
-  test('a test without questions shows neither a card nor the bar', async () => {
+  test('a test without questions says so, with the way back to the introduction', async () => {
     serve({ questions: [] });
     const { t } = await open();
     fireEvent.press(startButton());
-    await waitFor(() => expect(shown('assessment-start')).toBe(false));
-    expect(screen.getByText(t('assessment.subtitle'))).toBeTruthy();
+    expect(await screen.findByText(t('assessment.noQuestions'))).toBeTruthy();
+    expect(screen.queryByTestId('assessment-start')).toBeNull();
     expect(screen.queryByTestId('assessment-forward')).toBeNull();
     expect(screen.queryByTestId('assessment-prompt')).toBeNull();
+    const loads = requested('/assessment/status').length;
+    fireEvent.press(screen.getByRole('button', { name: t('assessment.backIntro') }));
+    await waitFor(() => expect(startButton()).toBeEnabled());
+    expect(requested('/assessment/status')).toHaveLength(loads + 1);
+    expect(screen.queryByText(t('assessment.noQuestions'))).toBeNull();
+  });
+
+  test('a submit that waits shows its spinner; leaving meanwhile keeps the answers, and the late reply still removes them', async () => {
+    serve();
+    const scoring = gate({ json: { score: 50 } });
+    service.on('POST /assessment/t%2F1/submit', scoring.handler);
+    const { scope, t } = await open('fa', { below: true });
+    await answerAll(t);
+    await waitFor(() => expect(records(scope).has(stored('t/1'))).toBe(true));
+    fireEvent.press(forward());
+    await waitFor(() => expect(scoring.asked()).toBe(true));
+    expect(forward()).toBeDisabled();
+    expect(within(forward()).getByRole('progressbar')).toBeTruthy();
+    // The back arrow still leaves.
+    await leave(t);
+    expect(records(scope).has(stored('t/1'))).toBe(true);
+    scoring.open();
+    // The test is the service's now; the dashboard follows without the page.
+    await waitFor(() => expect(records(scope).has(stored('t/1'))).toBe(false));
+    await waitFor(() => expect(requested('/progress')).toHaveLength(1));
+  });
+
+  test('notices rise above the bar at the bottom', async () => {
+    serve();
+    const { t } = await open();
+    await answerAll(t);
+    fireEvent(screen.getByTestId('button-bar'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 700, width: 400, height: 74 } },
+    });
+    fireEvent.press(back());
+    act(() => {
+      fireEvent.changeText(textField(t), '  ');
+      fireEvent.press(forward());
+    });
+    fireEvent.press(await screen.findByRole('button', { name: t('assessment.submit') }));
+    expect(await screen.findByText(t('assessment.answerAll'))).toBeTruthy();
+    let node: { props: { style?: unknown }; parent: unknown } | null = screen.getByTestId('notice');
+    let bottom: unknown;
+    for (; node && bottom === undefined; node = node.parent as typeof node) {
+      bottom = (StyleSheet.flatten(node.props.style as object) as { bottom?: number })?.bottom;
+    }
+    expect(bottom).toBe(74);
   });
 });
 
 describe('continuing', () => {
+  test('a continued test shows its answers again on a page opened anew; the submit removes them', async () => {
+    serve();
+    const { scope, t } = await open('en', { below: true });
+    await startTest(t);
+    fireEvent.press(screen.getByLabelText('goes'));
+    fireEvent.press(forward());
+    fireEvent.changeText(await screen.findByLabelText(t('assessment.textHint')), ' went ');
+    await waitFor(() =>
+      expect(JSON.parse(records(scope).get(stored('t/1')) ?? '{}')).toEqual({
+        q1: 'goes',
+        q2: ' went ',
+      }),
+    );
+    await leave(t);
+
+    // A new page: it starts from what the device kept.
+    await reopen();
+    fireEvent.press(startButton());
+    // On at the first question without an answer.
+    expect(await screen.findByText(QUESTIONS[2]!.prompt)).toBeTruthy();
+    expect(screen.getByText(t('assessment.progress', { current: '3', total: '3' }))).toBeTruthy();
+    expect(checked()).toEqual([]);
+    fireEvent.press(back());
+    expect(textField(t)).toHaveDisplayValue(' went ');
+    expect(forward()).toBeEnabled();
+    fireEvent.press(back());
+    expect(checked()).toEqual(['goes']);
+    fireEvent.press(forward());
+    fireEvent.press(forward());
+    fireEvent.press(await screen.findByLabelText('small'));
+    fireEvent.press(forward());
+    expect(await screen.findByText(t('assessment.done'))).toBeTruthy();
+    expect(requested('/assessment/t%2F1/submit').map((r) => r.body)).toEqual([
+      {
+        answers: [
+          { question_id: 'q1', answer: 'goes' },
+          { question_id: 'q2', answer: 'went' },
+          { question_id: 'q3', answer: 'small' },
+        ],
+      },
+    ]);
+    await waitFor(() => expect(records(scope).has(stored('t/1'))).toBe(false));
+  });
+
+  test("after a reload only the test's own answers come back: no unknown option, no other test's record", async () => {
+    serve();
+    // What an earlier page left on the device.
+    const { scope, t } = await open('fa', {
+      device: {
+        [stored('t/1')]: JSON.stringify({ q1: 'gone', q2: 'went', q9: 'x', q3: 7 }),
+        [stored('t/0')]: JSON.stringify({ q1: 'go' }),
+        [stored('broken')]: 'not json',
+      },
+    });
+    await startTest(t);
+    expect(checked()).toEqual([]);
+    fireEvent.press(screen.getByLabelText('go'));
+    fireEvent.press(forward());
+    expect(textField(t)).toHaveDisplayValue('went');
+    await waitFor(() =>
+      expect([...records(scope).keys()].filter((k) => k.includes('assessment_answers'))).toEqual([
+        stored('t/1'),
+      ]),
+    );
+  });
+
+  test('a failed submit keeps the answers on the device', async () => {
+    serve();
+    service.on('POST /assessment/t%2F1/submit', () => ({ status: 500, json: { detail: 'Down' } }));
+    const { scope, t } = await open();
+    await startTest(t);
+    fireEvent.press(screen.getByLabelText('go'));
+    fireEvent.press(forward());
+    fireEvent.changeText(await screen.findByLabelText(t('assessment.textHint')), 'went');
+    fireEvent.press(forward());
+    fireEvent.press(await screen.findByLabelText('small'));
+    fireEvent.press(forward());
+    expect(await screen.findByText('Down')).toBeTruthy();
+    await pause(50);
+    expect(JSON.parse(records(scope).get(stored('t/1'))!)).toEqual({
+      q1: 'go',
+      q2: 'went',
+      q3: 'small',
+    });
+  });
+
   test('a new start empties the typed buffers of the previous test', async () => {
     serve({ questions: [QUESTIONS[1]!] });
     const { t } = await open();

@@ -1,7 +1,8 @@
 // The placement test in one page: an introduction (is a test due, past
 // results), the test one question at a time, and the scores of the submitted
-// test. What is asked and how it is scored is the service's; the page keeps
-// nothing once it is closed.
+// test. What is asked and how it is scored is the service's; the answers given
+// so far are kept on the device until the test is submitted, so a test
+// continued later shows them again.
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
@@ -15,17 +16,19 @@ import type {
 import type { JsonObject } from '../models/json';
 import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
+import { answersFor, type SavedAnswers } from '../state/assessment_answers';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
+import { TwoButtonBar } from '../widgets/button_bar';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
-import { Intro, NavBar, QuestionCard, Results } from './assessment_parts';
-import { answerOf, TextControllers, type Translate } from './assessment_rules';
+import { Intro, NothingToAnswer, QuestionCard, Results } from './assessment_parts';
+import { answerOf, firstUnanswered, TextControllers, type Translate } from './assessment_rules';
 
 enum _Phase {
   intro,
@@ -41,7 +44,10 @@ interface ScreenState {
   result: JsonObject | undefined;
   index: number;
   answers: Map<string, string>;
+  // A start or a submit waits on the service.
   busy: boolean;
+  // The introduction's status and history are on their way; nothing can start meanwhile.
+  loadingIntro: boolean;
   error: string | undefined;
   // Counts started tests: a new test remounts its fields, which then start
   // from their emptied buffers.
@@ -56,13 +62,16 @@ const initialState: ScreenState = {
   result: undefined,
   index: 0,
   answers: new Map(),
-  busy: true,
+  busy: false,
+  loadingIntro: true,
   error: undefined,
   run: 0,
 };
 
 export function AssessmentScreen() {
   const api = useRead(SessionState).api;
+  const files = useRead(SessionState).files;
+  const saved = files ? answersFor(files) : undefined;
   const learn = useRead(LearnState);
   const t = useT();
   const theme = useZevTheme();
@@ -76,10 +85,13 @@ export function AssessmentScreen() {
   const [textControllers] = useState(() => new TextControllers());
 
   const _loadIntro = async () => {
+    // What the introduction showed before is out of date (a test was just submitted).
     update({
-      busy: true,
+      loadingIntro: true,
       error: undefined,
       phase: _Phase.intro,
+      status: undefined,
+      history: [],
       test: undefined,
       result: undefined,
     });
@@ -92,20 +104,37 @@ export function AssessmentScreen() {
     } catch (e) {
       if (mounted.current) update({ error: errorText(e) });
     }
-    if (mounted.current) update({ busy: false });
+    if (mounted.current) update({ loadingIntro: false });
+  };
+
+  /** The test's answers as saved on the device: choices among its options, texts as typed. */
+  const _restore = (test: AssessmentStart, kept: SavedAnswers | undefined) => {
+    const answers = new Map<string, string>();
+    for (const q of test.questions) {
+      const a = kept && Object.prototype.hasOwnProperty.call(kept, q.id) ? kept[q.id] : undefined;
+      if (a === undefined || (q.isMcq && !q.options.includes(a))) continue;
+      answers.set(q.id, a);
+      if (!q.isMcq) textControllers.set(q.id, a);
+    }
+    return answers;
   };
 
   const _start = async () => {
-    if (state.current.busy) return;
+    const s = state.current;
+    if (s.busy || s.loadingIntro) return;
     update({ busy: true, error: undefined });
     try {
       const test = await api.startAssessment();
+      // A pending test comes back as it was handed out; its answers are on the device.
+      const kept = await saved?.load(test.id);
+      void saved?.keepOnly(test.id);
       if (mounted.current) {
         textControllers.emptyAll();
+        const answers = _restore(test, kept);
         update({
           test,
-          index: 0,
-          answers: new Map(),
+          index: firstUnanswered(test.questions, answers, textControllers),
+          answers,
           result: undefined,
           phase: _Phase.quiz,
           run: state.current.run + 1,
@@ -121,9 +150,11 @@ export function AssessmentScreen() {
     answerOf(state.current.answers, textControllers, question);
 
   const _setAnswer = (question: AssessmentQuestion, text: string) => {
+    const { test } = state.current;
     const answers = new Map(state.current.answers);
     answers.set(question.id, text);
     update({ answers });
+    if (test) void saved?.save(test.id, Object.fromEntries(answers));
   };
 
   const _submit = async () => {
@@ -137,14 +168,17 @@ export function AssessmentScreen() {
     const list = test.questions.map((q) => ({ question_id: q.id, answer: _answerFor(q).trim() }));
     try {
       const result = await api.submitAssessment(test.id, list);
-      if (mounted.current) update({ result, test: undefined, phase: _Phase.results });
-      // The dashboard's level and assessment card follow the new result, also
-      // when the page was closed meanwhile.
-      await learn.refreshHome();
+      // Also when the page was closed meanwhile: the test is the service's now.
+      void saved?.remove(test.id);
+      update({ result, test: undefined, phase: _Phase.results, busy: false });
     } catch (e) {
-      if (mounted.current) update({ error: errorText(e) });
+      // The answers stay, on the page and on the device, for another try.
+      update({ error: errorText(e), busy: false });
+      return;
     }
-    if (mounted.current) update({ busy: false });
+    // The dashboard's level and assessment card follow the new result, also
+    // when the page was closed meanwhile.
+    await learn.refreshHome();
   };
 
   const _step = (by: number) => {
@@ -160,25 +194,33 @@ export function AssessmentScreen() {
   const index = Math.min(Math.max(view.index, 0), Math.max(questions.length - 1, 0));
   const question = questions[index];
   const inQuiz = view.phase === _Phase.quiz && question !== undefined;
+  const emptyTest = view.phase === _Phase.quiz && question === undefined;
   const shownAnswer = question ? answerOf(view.answers, textControllers, question) : '';
 
   const _navBar = (tr: Translate, shown: AssessmentQuestion, total: number) => {
     const last = index >= total - 1;
     const forward = last ? tr('assessment.submit') : tr('lessons.next');
     return (
-      <NavBar
-        backLabel={tr('lessons.prev')}
-        backEnabled={index >= 1}
-        onBack={() => _step(-1)}
-        forwardLabel={forward}
-        forwardEnabled={answerOf(view.answers, textControllers, shown).trim() !== '' && !view.busy}
-        onForward={last ? () => void _submit() : () => _step(1)}
+      <TwoButtonBar
+        back={{
+          label: tr('lessons.prev'),
+          disabled: index < 1,
+          onPress: () => _step(-1),
+          testID: 'assessment-back',
+        }}
+        forward={{
+          label: forward,
+          disabled: answerOf(view.answers, textControllers, shown).trim() === '' || view.busy,
+          loading: view.busy,
+          onPress: last ? () => void _submit() : () => _step(1),
+          testID: 'assessment-forward',
+        }}
       />
     );
   };
 
   let body;
-  if (view.busy && view.phase === _Phase.intro && !view.status) {
+  if (view.loadingIntro && view.phase === _Phase.intro && !view.status) {
     body = <ActivityIndicator style={styles.center} size="large" testID="assessment-loading" />;
   } else {
     body = (
@@ -200,11 +242,13 @@ export function AssessmentScreen() {
           <Intro
             status={view.status}
             history={view.history}
-            busy={view.busy}
+            busy={view.busy || view.loadingIntro}
+            starting={view.busy}
             t={t}
             onStart={() => void _start()}
           />
         ) : null}
+        {emptyTest ? <NothingToAnswer t={t} onBack={() => void _loadIntro()} /> : null}
         {inQuiz ? (
           <QuestionCard
             key={`${view.run}-${question.id}`}

@@ -7,8 +7,10 @@ import {
   bandRows,
   historyTitle,
   oneDecimal,
+  isPreparing,
   optionsOf,
   overallText,
+  pollDelay,
   reviewTitle,
   takesTasks,
 } from './ielts_mock_rules';
@@ -157,4 +159,19 @@ describe('a figure of 1e400 (Infinity once JSON.parse has read it) reads 0', () 
   ])('%s', (_name, shown, expected) => {
     expect(shown()).toEqual(expected);
   });
+});
+
+test.each<[string, JsonObject | undefined, boolean]>([
+  ['being generated', { status: 'generating', mock: null }, true],
+  ['in progress', { status: 'in_progress' }, false],
+  ['no status', {}, false],
+  ['no session yet', undefined, false],
+])('an exam %s is being prepared: %s', (_n, session, preparing) => {
+  expect(isPreparing(session)).toBe(preparing);
+});
+
+test('an exam being prepared is asked for after 1, 2, 4 and 8 seconds, then every 10', () => {
+  expect([0, 1, 2, 3, 4, 5, 30].map(pollDelay)).toEqual([
+    1000, 2000, 4000, 8000, 10_000, 10_000, 10_000,
+  ]);
 });

@@ -52,6 +52,19 @@ export function sectionsOf(session: JsonObject | undefined): JsonObject | undefi
   return isJsonObject(sections) ? sections : undefined;
 }
 
+/** The exam is still being prepared: nothing to take yet, and it will come. */
+export function isPreparing(session: JsonObject | undefined): boolean {
+  return session !== undefined && session['status'] === 'generating';
+}
+
+const FIRST_POLL_MS = 1000;
+const LAST_POLL_MS = 10_000;
+
+/** How long to wait before asking for an exam being prepared again, after `done` asks. */
+export function pollDelay(done: number): number {
+  return Math.min(FIRST_POLL_MS * 2 ** Math.max(done, 0), LAST_POLL_MS);
+}
+
 /**
  * The section to show for a session: its "current_section" when the exam
  * holds it, else the first one; absent (nothing changes) without sections.

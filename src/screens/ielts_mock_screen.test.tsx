@@ -1,5 +1,5 @@
 import { useNavigation, useRoute } from '@react-navigation/native';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { usePageResult } from '../navigation/page_stack';
@@ -233,16 +233,53 @@ describe('starting', () => {
   test.each([
     ['no id', { status: 'in_progress' }],
     ['an empty id', { id: '', status: 'in_progress' }],
-  ])('a session with %s opens nothing; the dashboard follows all the same', async (_n, s) => {
+  ])(
+    'a session with %s opens nothing and says so; the hub and the dashboard follow',
+    async (_n, s) => {
+      hubCalls();
+      const scope = await showHub('en');
+      await waitFor(() => expect(screen.getByTestId('ielts-start-ready')).toBeEnabled());
+      service.on('POST /ielts-mock/start', { session: s });
+      // The service lists it as the unfinished exam, once with its id.
+      service.on('GET /ielts-mock/active', { id: 'late', status: 'in_progress' });
+      const before = service.requests.length;
+      fireEvent.press(screen.getByTestId('ielts-start-ready'));
+      expect(await screen.findByText(scope.locale.t('ielts.startedNoId'))).toBeTruthy();
+      await waitFor(() => expect(paths(before)).toHaveLength(9));
+      expect(sorted(paths(before).slice(1, 5))).toEqual(sorted(HUB));
+      expect(sorted(paths(before).slice(5))).toEqual(sorted(DASHBOARD));
+      expect(screen.queryByText(/^exam /)).toBeNull();
+      fireEvent.press(await screen.findByRole('button', { name: scope.locale.t('ielts.resume') }));
+      expect(await screen.findByText('exam late')).toBeTruthy();
+    },
+  );
+
+  test('a start that waits shows its spinner; leaving the hub meanwhile, the dashboard still follows the charge', async () => {
     hubCalls();
-    await showHub();
-    await waitFor(() => expect(screen.getByTestId('ielts-start-ready')).toBeEnabled());
-    service.on('POST /ielts-mock/start', { session: s });
+    const scope = await showHub();
+    await waitFor(() => expect(screen.getByTestId('ielts-start-library')).toBeEnabled());
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((r) => (open = r));
+    let asked = false;
+    service.on('POST /ielts-mock/start', async () => {
+      asked = true;
+      await opened;
+      return { json: { session: { id: 'x1', status: 'in_progress' } } };
+    });
+    fireEvent.press(screen.getByTestId('ielts-start-library'));
+    fireEvent.press(screen.getByTestId('ielts-start-library'));
+    await waitFor(() => expect(asked).toBe(true));
+    expect(within(screen.getByTestId('ielts-start-library')).getByRole('progressbar')).toBeTruthy();
+    expect(within(screen.getByTestId('ielts-start-ready')).queryByRole('progressbar')).toBeNull();
+    for (const mode of ['ready', 'ai', 'library']) {
+      expect(screen.getByTestId(`ielts-start-${mode}`)).toBeDisabled();
+    }
+    cleanup();
     const before = service.requests.length;
-    fireEvent.press(screen.getByTestId('ielts-start-ready'));
-    await waitFor(() => expect(paths(before)).toHaveLength(5));
-    expect(sorted(paths(before).slice(1))).toEqual(sorted(DASHBOARD));
-    expect(screen.queryByText(/^exam /)).toBeNull();
+    open();
+    await waitFor(() => expect(sorted(paths(before))).toEqual(sorted(DASHBOARD)));
+    expect(scope.learn.credits?.credits).toBe(1);
+    expect(paths().filter((p) => p === '/ielts-mock/start')).toHaveLength(1);
   });
 
   test('a reply without a session object is a failure', async () => {
@@ -291,6 +328,17 @@ test('two quick taps on the resume entry open one exam screen', async () => {
   await waitFor(() =>
     expect(screen.queryAllByText('exam a1', { includeHiddenElements: true }).length).toBe(0),
   );
+});
+
+test.each([
+  ['no id', { status: 'in_progress', current_section: 'reading' }],
+  ['an empty id', { id: '', status: 'in_progress', current_section: 'reading' }],
+])('an unfinished exam with %s offers no resume entry', async (_n, active) => {
+  hubCalls({ active });
+  const scope = await showHub();
+  await waitFor(() => expect(screen.getByTestId('ielts-start-ready')).toBeEnabled());
+  expect(screen.queryByText(scope.locale.t('ielts.resume'))).toBeNull();
+  expect(screen.queryByTestId('ielts-resume')).toBeNull();
 });
 
 test('a review opens through the route for its id', async () => {

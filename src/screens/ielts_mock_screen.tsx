@@ -34,6 +34,8 @@ interface HubState {
   pricing: JsonObject | undefined;
   library: JsonObject[];
   busy: boolean;
+  // The mode whose start waits on the service.
+  startingMode: StartMode | undefined;
   error: string | undefined;
 }
 
@@ -43,6 +45,7 @@ const initialState: HubState = {
   pricing: undefined,
   library: [],
   busy: true,
+  startingMode: undefined,
   error: undefined,
 };
 
@@ -101,27 +104,35 @@ export function IeltsMockScreen() {
   };
 
   const _start = async (ctx: RouteContext, mode: StartMode) => {
+    if (starting.current) return;
     starting.current = true;
-    update({ busy: true });
+    update({ busy: true, startingMode: mode });
     try {
       const reply = await api.startIeltsMock(mode);
       const s = reply['session'];
       if (!isJsonObject(s)) throw new TypeError('The reply holds no session');
-      if (!mounted.current) return;
-      if (optStr(s, 'status') === 'generating') {
-        notice(t('ielts.generating'));
-        await _reload();
-      } else {
-        await _openSession(ctx, s);
+      if (mounted.current) {
+        if (optStr(s, 'status') === 'generating') {
+          notice(t('ielts.generating'));
+          await _reload();
+        } else if (str(s, 'id') === '') {
+          // Started, and charged, but there is nothing to open: the hub's own
+          // list offers it again once the service names it.
+          notice(t('ielts.startedNoId'));
+          await _reload();
+        } else {
+          await _openSession(ctx, s);
+        }
       }
       // The start was charged: the balance on the dashboard follows, also for an
-      // exam that is still being prepared.
-      if (mounted.current) await ctx.learn.refreshHome();
+      // exam that is still being prepared or cannot be opened, and when the hub
+      // was closed meanwhile.
+      await ctx.learn.refreshHome();
     } catch (e) {
       update({ error: errorText(e) });
     } finally {
       starting.current = false;
-      update({ busy: false });
+      update({ busy: false, startingMode: undefined });
     }
   };
 
@@ -135,6 +146,8 @@ export function IeltsMockScreen() {
     return credits === undefined ? '—' : String(credits);
   };
   const resumeSection = active ? str(active, 'current_section') : '';
+  // An unfinished exam the service gives no id for cannot be opened: no entry for it.
+  const resumable = active !== undefined && str(active, 'id') !== '';
 
   return (
     <RefreshPage title={t('ielts.title')} pull={pull} testID="ielts-hub">
@@ -146,7 +159,7 @@ export function IeltsMockScreen() {
       ) : null}
       {busy && !active && history.length === 0 ? <Loading testID="ielts-loading" /> : null}
 
-      {active ? (
+      {active && resumable ? (
         <ZevCard
           color={theme.colors.primaryContainer}
           onPress={() => void _openSession(context, active)}
@@ -189,6 +202,7 @@ export function IeltsMockScreen() {
           <Button
             key={mode}
             disabled={disabled}
+            loading={state.startingMode === mode}
             onPress={() => void _start(context, mode)}
             accessibilityLabel={label}
             testID={`ielts-start-${mode}`}

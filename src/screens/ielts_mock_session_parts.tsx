@@ -1,18 +1,19 @@
 // What the exam page draws: the section being answered, and the bands once
 // the exam is complete. The page owns the answers; these only show them and
 // report each change.
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { englishProps } from '../l10n/language_props';
 import { type JsonObject, str } from '../models/json';
 import { useT } from '../state/scope';
-import { FilledButton } from '../widgets/buttons';
+import { FilledButton, OutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { sectionHeading } from '../widgets/headings';
 import { decorative } from '../widgets/icon';
-import { radioProps } from '../widgets/radio';
+import { radioProps, tabStopOf } from '../widgets/radio';
+import { RadioGroup } from '../widgets/radio_group';
 import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { ZevCard } from '../widgets/zev_card';
@@ -42,6 +43,62 @@ export function BandResults({ bands, onBack }: { bands: JsonObject; onBack: () =
       <FilledButton onPress={onBack} accessibilityLabel={t('lessons.back')}>
         {t('lessons.back')}
       </FilledButton>
+    </ScrollView>
+  );
+}
+
+/**
+ * What the page shows when there is no section to answer: the exam is being
+ * prepared (and the page waits for it), or holds nothing to answer, or could
+ * not be loaded; always with the way back.
+ */
+export function ExamMessage({
+  text,
+  error,
+  waiting,
+  onBack,
+  onRetry,
+  retryBusy,
+  testID,
+}: {
+  text: string | undefined;
+  error: string | undefined;
+  waiting: boolean;
+  onBack: () => void;
+  onRetry: (() => void) | undefined;
+  retryBusy: boolean;
+  testID: string;
+}) {
+  const t = useT();
+  const theme = useZevTheme();
+  return (
+    <ScrollView contentContainerStyle={[column, styles.list, styles.message]} testID={testID}>
+      {waiting ? (
+        <ActivityIndicator size="large" color={theme.colors.primary} {...decorative} />
+      ) : null}
+      {text !== undefined ? (
+        <Text style={styles.centred} accessibilityLiveRegion="polite">
+          {text}
+        </Text>
+      ) : null}
+      {error !== undefined ? (
+        <Text style={[styles.centred, { color: theme.colors.error }]} testID="ielts-session-error">
+          {error}
+        </Text>
+      ) : null}
+      {onRetry ? (
+        <FilledButton
+          disabled={retryBusy}
+          loading={retryBusy}
+          onPress={onRetry}
+          accessibilityLabel={t('common.retry')}
+        >
+          {t('common.retry')}
+        </FilledButton>
+      ) : null}
+      <OutlinedButton onPress={onBack} accessibilityLabel={t('lessons.back')}>
+        {t('lessons.back')}
+      </OutlinedButton>
     </ScrollView>
   );
 }
@@ -103,27 +160,28 @@ export function SectionView({
       ) : null}
       {questions.map((q, i) => {
         const questionId = str(q, 'id');
+        const options = optionsOf(q);
+        const answered = Object.prototype.hasOwnProperty.call(answers, questionId);
+        const stop = tabStopOf(answered ? options.indexOf(answers[questionId]!) : -1);
         return (
           <ZevCard key={`${questionId}-${i}`} style={styles.card}>
             <View testID="ielts-question">
               <EnglishText style={styles.question}>{str(q, 'question')}</EnglishText>
-              <View
-                accessibilityRole="radiogroup"
-                accessibilityLabel={str(q, 'question')}
+              <RadioGroup
+                label={str(q, 'question')}
+                onSelect={(k) => onChoose(questionId, options[k]!)}
                 {...englishProps}
               >
-                {optionsOf(q).map((option, k) => (
+                {options.map((option, k) => (
                   <Choice
                     key={k}
                     text={option}
-                    checked={
-                      Object.prototype.hasOwnProperty.call(answers, questionId) &&
-                      answers[questionId] === option
-                    }
+                    checked={answered && answers[questionId] === option}
+                    tabStop={k === stop}
                     onPress={() => onChoose(questionId, option)}
                   />
                 ))}
-              </View>
+              </RadioGroup>
             </View>
           </ZevCard>
         );
@@ -154,6 +212,7 @@ export function SectionView({
       ) : null}
       <FilledButton
         disabled={busy}
+        loading={busy}
         onPress={onSubmit}
         accessibilityLabel={t('ielts.submitSection')}
         testID="ielts-submit"
@@ -168,17 +227,19 @@ export function SectionView({
 function Choice({
   text,
   checked,
+  tabStop,
   onPress,
 }: {
   text: string;
   checked: boolean;
+  tabStop: boolean;
   onPress: () => void;
 }) {
   const theme = useZevTheme();
   return (
     <TouchableRipple
       onPress={onPress}
-      {...radioProps(checked, false, onPress)}
+      {...radioProps(checked, false, onPress, tabStop)}
       accessibilityLabel={text}
       style={styles.choice}
     >
@@ -198,6 +259,8 @@ function Choice({
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
+  message: { paddingTop: 32, gap: 16 },
+  centred: { textAlign: 'center', fontSize: 16, lineHeight: 26 },
   card: { padding: 14, gap: 6 },
   bold: { fontWeight: '700' },
   start: { alignSelf: 'flex-start' },

@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 import type { JsonObject } from '../models/json';
 import { pushForResult, usePageNavigation } from '../navigation/page_stack';
 import { draftKey } from '../state/ielts_drafts';
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { startFakeService, type FakeService, type Reply } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 
 let service: FakeService;
@@ -41,6 +41,24 @@ const session = (o: JsonObject = {}): JsonObject => ({
   mock: { sections: SECTIONS },
   ...o,
 });
+
+/** A reply held back until the test lets it go. */
+function gate(reply: Reply) {
+  let open: () => void = () => undefined;
+  const opened = new Promise<void>((r) => (open = r));
+  let asked = 0;
+  return {
+    handler: async () => {
+      asked++;
+      await opened;
+      return reply;
+    },
+    asked: () => asked,
+    open: () => open(),
+  };
+}
+
+const sessionLoads = () => service.requests.filter((r) => r.path === '/ielts-mock/s1');
 
 const sectionBody = () => service.requests.filter((r) => r.path === '/ielts-mock/s1/section');
 
@@ -127,23 +145,87 @@ test.each([
   expect(screen.getByRole('button', { name: t('ielts.submitSection') })).toBeTruthy();
 });
 
-test('a session without sections yet: an empty page with only the close action', async () => {
-  service.on('GET /ielts-mock/s1', { id: 's1', status: 'generating', mock: null });
-  await openExam();
-  expect(titleBar(`${t('ielts.section')} `)).toBeTruthy();
-  expect(screen.getByLabelText(t('ielts.abandon'))).toBeTruthy();
-  expect(screen.queryByRole('button', { name: t('ielts.submitSection') })).toBeNull();
-  expect(screen.queryAllByRole('radio')).toHaveLength(0);
+describe.each(['fa', 'en'] as const)('an exam being prepared in %s', (lang) => {
+  test('says so with the way back, asks again and opens by itself once ready', async () => {
+    let ready = false;
+    service.on('GET /ielts-mock/s1', () => ({
+      json: ready
+        ? session()
+        : { id: 's1', status: 'generating', current_section: null, mock: null },
+    }));
+    await openExam(lang);
+    expect(await screen.findByText(t('ielts.preparing'))).toBeTruthy();
+    expect(titleBar(t('ielts.title'))).toBeTruthy();
+    expect(screen.queryByText(t('ielts.section'), { exact: false })).toBeNull();
+    expect(screen.getByLabelText(t('ielts.abandon'))).toBeTruthy();
+    expect(screen.queryByRole('button', { name: t('ielts.submitSection') })).toBeNull();
+    // Asked again after a second, still being prepared: the message stays.
+    await waitFor(() => expect(sessionLoads()).toHaveLength(2), { timeout: 5000 });
+    expect(screen.getByText(t('ielts.preparing'))).toBeTruthy();
+    ready = true;
+    // The next look, two seconds on, finds it ready.
+    expect(await screen.findByText('بخش شنیدن', {}, { timeout: 8000 })).toBeTruthy();
+    expect(titleBar(`${t('ielts.section')} listening`)).toBeTruthy();
+    expect(sessionLoads()).toHaveLength(3);
+    expect(screen.queryByText(t('ielts.preparing'))).toBeNull();
+  });
 });
 
-test('a failed load shows its text and no section', async () => {
-  service.on('GET /ielts-mock/s1', () => ({
-    status: 404,
-    json: { detail: 'Mock exam not found' },
-  }));
+test('leaving a page that waits for an exam being prepared stops asking', async () => {
+  service.on('GET /ielts-mock/s1', { id: 's1', status: 'generating', mock: null });
+  await openExam();
+  expect(await screen.findByText(t('ielts.preparing'))).toBeTruthy();
+  // Its own way back, as well as the title bar's.
+  const ways = screen.getAllByRole('button', { name: t('lessons.back') });
+  expect(ways).toHaveLength(2);
+  fireEvent.press(ways[1]!);
+  expect(await screen.findByText('result undefined')).toBeTruthy();
+  const asked = sessionLoads().length;
+  await pause(2500);
+  expect(sessionLoads()).toHaveLength(asked);
+});
+
+test.each<[string, JsonObject]>([
+  ['no exam in the session', { id: 's1', status: 'in_progress', mock: null }],
+  ['no sections', session({ mock: { sections: {} } })],
+  ['sections that are no object', session({ mock: { sections: ['listening'] } })],
+])('a session with %s: nothing to answer, said so, with the way back', async (_n, body) => {
+  service.on('GET /ielts-mock/s1', body);
+  await openExam('en');
+  expect(await screen.findByText(t('ielts.nothingToAnswer'))).toBeTruthy();
+  expect(titleBar(t('ielts.title'))).toBeTruthy();
+  expect(screen.queryByRole('button', { name: t('ielts.submitSection') })).toBeNull();
+  await pause(1500);
+  // Nothing to wait for: asked once.
+  expect(sessionLoads()).toHaveLength(1);
+  fireEvent.press(screen.getAllByRole('button', { name: t('lessons.back') })[1]!);
+  expect(await screen.findByText('result undefined')).toBeTruthy();
+});
+
+test('a next section the exam does not hold: nothing to answer, said so', async () => {
+  service.on('GET /ielts-mock/s1', session({ current_section: 'reading' }));
+  service.on('POST /ielts-mock/s1/section', { next_section: 'dancing', result: { band: 7 } });
+  await openExam();
+  fireEvent.press(screen.getByRole('button', { name: t('ielts.submitSection') }));
+  expect(await screen.findByText(t('ielts.nothingToAnswer'))).toBeTruthy();
+  expect(titleBar(t('ielts.title'))).toBeTruthy();
+  expect(screen.queryByRole('button', { name: t('ielts.submitSection') })).toBeNull();
+  expect(screen.getAllByRole('button', { name: t('lessons.back') })).toHaveLength(2);
+});
+
+test('a failed load shows its text, a retry and the way back', async () => {
+  let fail = true;
+  service.on('GET /ielts-mock/s1', () =>
+    fail ? { status: 404, json: { detail: 'Mock exam not found' } } : { json: session() },
+  );
   await openExam();
   expect(await screen.findByText('Mock exam not found')).toBeTruthy();
   expect(screen.queryByRole('button', { name: t('ielts.submitSection') })).toBeNull();
+  expect(screen.queryByText(t('ielts.nothingToAnswer'))).toBeNull();
+  expect(screen.getAllByRole('button', { name: t('lessons.back') })).toHaveLength(2);
+  fail = false;
+  fireEvent.press(screen.getByRole('button', { name: t('common.retry') }));
+  expect(await screen.findByText('بخش شنیدن')).toBeTruthy();
 });
 
 describe('submitting', () => {
@@ -237,7 +319,7 @@ describe('submitting', () => {
 
   test.each([
     ['with a session', { session: session({ current_section: 'speaking' }) }, true],
-    ['without a session', {}, false],
+    ['without a session', {}, true],
   ])('a completion without bands stays on the answering view (%s)', async (_n, reply, shown) => {
     service.on('GET /ielts-mock/s1', session({ current_section: 'speaking' }));
     service.on('POST /ielts-mock/s1/section', { next_section: null });
@@ -251,6 +333,31 @@ describe('submitting', () => {
     expect(screen.queryByText(t('ielts.overall'))).toBeNull();
     expect(titleBar(`${t('ielts.section')} speaking`)).toBeTruthy();
     expect(screen.getByLabelText(t('ielts.abandon'))).toBeTruthy();
+  });
+
+  test('a submit that waits: a spinner, one request however often pressed; leaving meanwhile is harmless', async () => {
+    service.on('GET /ielts-mock/s1', session({ current_section: 'reading' }));
+    const scoring = gate({ json: { next_section: 'writing', result: { band: 7 } } });
+    service.on('POST /ielts-mock/s1/section', scoring.handler);
+    await openExam();
+    const drafts = () =>
+      [...scope.platform.deviceStore.data.keys()].filter((k) => k.includes('ielts_draft'));
+    fireEvent.press(screen.getByRole('radio', { name: '1 hour' }));
+    await waitFor(() => expect(drafts()).toHaveLength(1));
+    const submit = () => screen.getByRole('button', { name: t('ielts.submitSection') });
+    fireEvent.press(submit());
+    fireEvent.press(submit());
+    await waitFor(() => expect(scoring.asked()).toBe(1));
+    expect(submit()).toBeDisabled();
+    expect(within(submit()).getByRole('progressbar')).toBeTruthy();
+    // The back arrow leaves while the service thinks.
+    fireEvent.press(screen.getAllByRole('button', { name: t('lessons.back') })[0]!);
+    expect(await screen.findByText('result undefined')).toBeTruthy();
+    scoring.open();
+    await pause(100);
+    expect(sectionBody()).toHaveLength(1);
+    // The section is in: its draft went with it.
+    await waitFor(() => expect(drafts()).toEqual([]));
   });
 
   test('a failed submit shows its text and keeps the section and answers; pressing again retries', async () => {
@@ -297,6 +404,20 @@ describe('abandoning', () => {
     fireEvent.press(within(dialog()!).getByRole('button', { name: t('ielts.abandon') }));
     expect(await screen.findByText('result false')).toBeTruthy();
     expect(service.requests.filter((r) => r.path === '/ielts-mock/s1/abandon')).toHaveLength(1);
+  });
+
+  test('an abandon that waits shows its spinner in place of the close action', async () => {
+    service.on('GET /ielts-mock/s1', session());
+    const ending = gate({ json: { ok: true } });
+    service.on('POST /ielts-mock/s1/abandon', ending.handler);
+    await openExam();
+    fireEvent.press(screen.getByLabelText(t('ielts.abandon')));
+    fireEvent.press(within(dialog()!).getByRole('button', { name: t('ielts.abandon') }));
+    await waitFor(() => expect(ending.asked()).toBe(1));
+    expect(screen.getByTestId('ielts-abandoning')).toBeTruthy();
+    expect(screen.queryByTestId('ielts-close')).toBeNull();
+    ending.open();
+    expect(await screen.findByText('result false')).toBeTruthy();
   });
 
   test('a failed abandon shows its text and the exam stays open', async () => {

@@ -1,5 +1,5 @@
-import { useRef } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { useEffect, useRef } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { isJsonObject, type JsonObject, optStr } from '../models/json';
@@ -17,12 +17,14 @@ import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
 import { Loading } from './ielts_mock_parts';
-import { BandResults, SectionView } from './ielts_mock_session_parts';
+import { BandResults, ExamMessage, SectionView } from './ielts_mock_session_parts';
 import {
   _pickSection,
   answerList,
   bandNotice,
   emptyTasks,
+  isPreparing,
+  pollDelay,
   questionsOf,
   sectionFor,
   sectionsOf,
@@ -37,6 +39,8 @@ interface ExamState {
   responses: Readonly<Record<string, string>>;
   bands: JsonObject | undefined;
   busy: boolean;
+  // The abandon waits on the service.
+  abandoning: boolean;
   error: string | undefined;
 }
 
@@ -48,6 +52,7 @@ const initialState: ExamState = {
   responses: {},
   bands: undefined,
   busy: true,
+  abandoning: false,
   error: undefined,
 };
 
@@ -69,6 +74,10 @@ export function IeltsMockSessionScreen() {
   // Counts the learner's changes: a draft that arrives late never replaces newer input.
   const edits = useRef(0);
   const { ask: _askAbandon, answer: abandonAnswer } = useAsk();
+  // An exam still being prepared is asked for again now and then, less often
+  // the longer it takes, while the page is open.
+  const polls = useRef(0);
+  const pollTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   const _restoreDraft = async (key: string) => {
     const before = edits.current;
@@ -96,6 +105,11 @@ export function IeltsMockSessionScreen() {
     _saveDraft();
   };
 
+  const _pollLater = () => {
+    clearTimeout(pollTimer.current);
+    pollTimer.current = setTimeout(() => void _load(), pollDelay(polls.current++));
+  };
+
   const _load = async () => {
     update({ busy: true, error: undefined });
     try {
@@ -104,8 +118,12 @@ export function IeltsMockSessionScreen() {
       const key = _pickSection(session);
       update(key === undefined ? { session } : { session, sectionKey: key, answers: {} });
       if (key !== undefined) void _restoreDraft(key);
+      else if (isPreparing(session)) _pollLater();
     } catch (e) {
-      if (mounted.current) update({ error: errorText(e) });
+      if (!mounted.current) return;
+      update({ error: errorText(e) });
+      // A failed look while it is being prepared: the next one comes all the same.
+      if (isPreparing(state.current.session)) _pollLater();
     } finally {
       if (mounted.current) update({ busy: false });
     }
@@ -114,7 +132,7 @@ export function IeltsMockSessionScreen() {
   const _submitSection = async () => {
     const s = state.current;
     const key = s.sectionKey;
-    if (key === undefined) return;
+    if (key === undefined || s.busy) return;
     update({ busy: true });
     const answers = answerList(questionsOf(sectionFor(s.session, key)), s.answers);
     try {
@@ -142,9 +160,10 @@ export function IeltsMockSessionScreen() {
         if (!mounted.current) return;
         const bands = done['bands'];
         const session = done['session'];
+        // Without bands the section stays on screen, also when no session came.
         update({
           bands: isJsonObject(bands) ? bands : undefined,
-          session: isJsonObject(session) ? session : undefined,
+          ...(isJsonObject(session) ? { session } : {}),
         });
       }
     } catch (e) {
@@ -155,10 +174,13 @@ export function IeltsMockSessionScreen() {
   };
 
   const _abandon = async () => {
+    if (state.current.abandoning) return;
     const yes = await _askAbandon();
-    if (!yes || !mounted.current) return;
+    if (!yes || !mounted.current || state.current.abandoning) return;
+    update({ abandoning: true });
     try {
       await api.abandonIeltsMock(id);
+      // Also when the page was closed meanwhile: the exam is over.
       const s = state.current;
       const keys = Object.keys(sectionsOf(s.session) ?? {});
       void drafts?.remove(id, s.sectionKey === undefined ? keys : [...keys, s.sectionKey]);
@@ -166,19 +188,44 @@ export function IeltsMockSessionScreen() {
     } catch (e) {
       // The exam goes on; the learner sees why it could not be ended.
       if (mounted.current) update({ error: errorText(e) });
+    } finally {
+      if (mounted.current) update({ abandoning: false });
     }
   };
 
   useAfterFirstFrame(_load);
+  useEffect(() => () => clearTimeout(pollTimer.current), []);
 
   const { bands, busy, error, sectionKey } = view;
   const section = sectionFor(view.session, sectionKey);
   const questions = questionsOf(section);
+  const leave = () => navigation.goBack();
   let body;
   if (bands) {
     body = <BandResults bands={bands} onBack={() => pop(true)} />;
   } else if (busy && !view.session) {
     body = <Loading testID="ielts-session-loading" />;
+  } else if (!section) {
+    // Never an empty page: what keeps the exam from being taken, and the ways on.
+    const preparing = isPreparing(view.session);
+    body = (
+      <ExamMessage
+        // A failed first load has only its error to tell.
+        text={
+          preparing
+            ? t('ielts.preparing')
+            : view.session || error === undefined
+              ? t('ielts.nothingToAnswer')
+              : undefined
+        }
+        error={error}
+        waiting={preparing}
+        onBack={leave}
+        onRetry={view.session ? undefined : () => void _load()}
+        retryBusy={busy}
+        testID={preparing ? 'ielts-preparing' : 'ielts-nothing'}
+      />
+    );
   } else {
     body = (
       <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
@@ -187,19 +234,17 @@ export function IeltsMockSessionScreen() {
             {error}
           </Text>
         ) : null}
-        {section ? (
-          <SectionView
-            section={section}
-            sectionKey={sectionKey}
-            questions={questions}
-            answers={view.answers}
-            tasks={view.tasks}
-            busy={busy}
-            onChoose={_choose}
-            onTask={_setTask}
-            onSubmit={() => void _submitSection()}
-          />
-        ) : null}
+        <SectionView
+          section={section}
+          sectionKey={sectionKey}
+          questions={questions}
+          answers={view.answers}
+          tasks={view.tasks}
+          busy={busy}
+          onChoose={_choose}
+          onTask={_setTask}
+          onSubmit={() => void _submitSection()}
+        />
       </ScrollView>
     );
   }
@@ -207,13 +252,26 @@ export function IeltsMockSessionScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <TitleBar
-        title={bands ? t('ielts.results') : `${t('ielts.section')} ${sectionKey ?? ''}`}
+        title={
+          bands
+            ? t('ielts.results')
+            : section
+              ? `${t('ielts.section')} ${sectionKey ?? ''}`
+              : t('ielts.title')
+        }
         // Leaves the exam unfinished on the service, as the system back does; the
         // results have their own way back.
-        onBack={bands ? undefined : () => navigation.goBack()}
+        onBack={bands ? undefined : leave}
         backLabel={t('lessons.back')}
         actions={
-          bands ? null : (
+          bands ? null : view.abandoning ? (
+            <ActivityIndicator
+              color={theme.zev.onAppBar}
+              style={styles.abandoning}
+              accessibilityLabel={t('ielts.abandon')}
+              testID="ielts-abandoning"
+            />
+          ) : (
             <Appbar.Action
               icon="close"
               color={theme.zev.onAppBar}
@@ -241,4 +299,6 @@ export function IeltsMockSessionScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16, gap: 12 },
+  // Where the close action's icon sits.
+  abandoning: { marginHorizontal: 14 },
 });

@@ -13,7 +13,8 @@ import { LocaleController } from '../l10n/locale_controller';
 import { useT, useWatch } from '../state/scope';
 import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
-import { radioProps } from '../widgets/radio';
+import { radioProps, tabStopOf } from '../widgets/radio';
+import { RadioGroup } from '../widgets/radio_group';
 import { shownPercent } from '../widgets/percent';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -58,22 +59,32 @@ function ExerciseSet({ exercises }: { exercises: JsonObject[] }) {
             </View>
           );
         } else if (options.length > 0) {
+          // A choice here is checked at once, also one made with an arrow key.
+          const choose = (k: number) => {
+            setChosen((c) => ({ ...c, [i]: k }));
+            setResult(i, sameAnswer(options[k]!, answer));
+          };
+          const stop = tabStopOf(chosen[i] ?? -1);
           area = (
-            <View style={styles.options} role="radiogroup" aria-label={prompt} {...englishProps}>
+            <RadioGroup
+              label={prompt}
+              onSelect={choose}
+              disabled={checked}
+              style={styles.options}
+              {...englishProps}
+            >
               {options.map((option, k) => (
                 <OptionButton
                   key={k}
                   text={option}
                   disabled={checked}
                   checked={chosen[i] === k}
+                  tabStop={k === stop}
                   verdict={chosen[i] === k ? (result ? 'right' : 'wrong') : undefined}
-                  onPress={() => {
-                    setChosen((c) => ({ ...c, [i]: k }));
-                    setResult(i, sameAnswer(option, answer));
-                  }}
+                  onPress={() => choose(k)}
                 />
               ))}
-            </View>
+            </RadioGroup>
           );
         } else {
           area = (
@@ -161,18 +172,22 @@ function QuizBlock({
     <Stack>
       {questions.map((q, i) => {
         const answer = str(q, 'answer');
+        const options = optionsOf(q);
+        const choose = (k: number) => setAnswers((a) => ({ ...a, [i]: options[k]! }));
+        const stop = tabStopOf(options.findIndex((o) => answers[i] === o));
         return (
           <Card key={i} testID="question-card">
             <EnglishText style={[lessonText.body, lessonText.semiBold]}>
               {i + 1 + '. ' + str(q, 'question')}
             </EnglishText>
-            <View
+            <RadioGroup
+              label={str(q, 'question')}
+              onSelect={choose}
+              disabled={submitted}
               style={styles.options}
-              role="radiogroup"
-              aria-label={str(q, 'question')}
               {...englishProps}
             >
-              {optionsOf(q).map((option, k) => {
+              {options.map((option, k) => {
                 const chosen = answers[i] === option;
                 return (
                   <OptionButton
@@ -180,12 +195,13 @@ function QuizBlock({
                     text={option}
                     disabled={submitted}
                     checked={chosen}
+                    tabStop={k === stop}
                     verdict={verdict(option, chosen, answer)}
-                    onPress={() => setAnswers((a) => ({ ...a, [i]: option }))}
+                    onPress={() => choose(k)}
                   />
                 );
               })}
-            </View>
+            </RadioGroup>
           </Card>
         );
       })}
@@ -229,12 +245,14 @@ function OptionButton({
   onPress,
   disabled,
   checked,
+  tabStop,
   verdict,
 }: {
   text: string;
   onPress: () => void;
   disabled: boolean;
   checked: boolean;
+  tabStop: boolean;
   verdict: Verdict;
 }) {
   const theme = useZevTheme();
@@ -263,7 +281,7 @@ function OptionButton({
       onPress={onPress}
       disabled={disabled}
       borderless
-      {...radioProps(checked, disabled, onPress)}
+      {...radioProps(checked, disabled, onPress, tabStop)}
       style={[
         styles.option,
         { borderColor: disabled ? theme.colors.outline : accent },

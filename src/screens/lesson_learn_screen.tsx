@@ -15,9 +15,10 @@ import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { FilledButton, OutlinedButton } from '../widgets/buttons';
+import { TwoButtonBar } from '../widgets/button_bar';
+import { FilledButton } from '../widgets/buttons';
 import { sectionHeading } from '../widgets/headings';
-import { useNotice, useNoticeClearance } from '../widgets/notice';
+import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { ProgressBar } from '../widgets/paper_signed_in';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
@@ -61,7 +62,6 @@ export function LessonLearnScreen() {
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
-  const onBottomBarLayout = useNoticeClearance();
   const mounted = useMounted();
   const navigation = usePageNavigation();
   const pop = usePageResult<'LessonLearn'>();
@@ -272,27 +272,20 @@ export function LessonLearnScreen() {
             onQuizResult={_onQuizResult}
           />
         </ScrollView>
-        <View style={{ backgroundColor: theme.zev.card }} onLayout={onBottomBarLayout}>
-          <View style={[column, styles.bottomBar]}>
-            <OutlinedButton
-              style={styles.prev}
-              disabled={view.index < 1}
-              onPress={() => void _goPrev()}
-              accessibilityLabel={t('lessons.prev')}
-              testID="lesson-prev"
-            >
-              {t('lessons.prev')}
-            </OutlinedButton>
-            <FilledButton
-              style={styles.main}
-              onPress={view.finished ? _leaveFinished : () => void _goNext()}
-              accessibilityLabel={main}
-              testID="lesson-main"
-            >
-              {main}
-            </FilledButton>
-          </View>
-        </View>
+        <TwoButtonBar
+          wideForward
+          back={{
+            label: t('lessons.prev'),
+            disabled: view.index < 1,
+            onPress: () => void _goPrev(),
+            testID: 'lesson-prev',
+          }}
+          forward={{
+            label: main,
+            onPress: view.finished ? _leaveFinished : () => void _goNext(),
+            testID: 'lesson-main',
+          }}
+        />
       </>
     );
   }
@@ -337,8 +330,5 @@ const styles = StyleSheet.create({
   rtl: { writingDirection: 'rtl', textAlign: 'right' },
   ltr: { writingDirection: 'ltr', textAlign: 'left' },
   scroll: { padding: 16, paddingBottom: 24 },
-  bottomBar: { flexDirection: 'row', gap: 12, padding: 12 },
-  prev: { flex: 1 },
-  main: { flex: 2 },
   saving: { marginHorizontal: 12 },
 });
