@@ -195,7 +195,7 @@ describe('paging by twenty', () => {
     act(() => screen.getByTestId('mistakes-list').props.refreshControl.props.onRefresh());
     expect(shownCount()).toBe(20);
     releaseSecond();
-    expect(await screen.findByText('wrong 39')).toBeTruthy();
+    expect(await screen.findByText(isolate('wrong 39'))).toBeTruthy();
     releaseThird();
     await allAnswered();
     fireEvent.press(moreButton()!);
@@ -203,7 +203,7 @@ describe('paging by twenty', () => {
     await allAnswered();
     expect(offsets()).toEqual(['0', '20', '40']);
     expect(shownCount()).toBe(60);
-    expect(screen.getByText('wrong 59')).toBeTruthy();
+    expect(screen.getByText(isolate('wrong 59'))).toBeTruthy();
   });
 
   test('pull-to-refresh empties the list at once, spins, then shows the first page again', async () => {
