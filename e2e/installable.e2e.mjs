@@ -214,7 +214,7 @@ test('the manifest in use follows the interface language', async () => {
   await page.getByText(tr('en', 'settings.language'), { exact: true }).waitFor();
   await expectManifest('en', 'ltr');
 
-  // The stored choice: a new start in English links the English manifest from the outset.
+  // The stored choice: after a reload in English the English manifest is in use again.
   await page.reload();
   await tab(page, 'en', 'nav.home').waitFor();
   await expectManifest('en', 'ltr');

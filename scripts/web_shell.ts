@@ -8,7 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { generateSW } from 'workbox-build';
 
-import { manifestPath, WORKER_PATH } from '../src/web/app_files';
+import { INSTALL_NOW, manifestPath, WORKER_PATH } from '../src/web/app_files';
 import { APPLE_TOUCH_ICON, ICONS, THEME_COLOR, webManifest } from './web_manifest';
 
 const root = path.resolve(__dirname, '..');
@@ -74,12 +74,32 @@ function linkManifest(dist: string): void {
 // service, redeployed, no longer has them); it finds them here. One build back
 // is enough: the app fetches that part right after its first frame.
 const PREVIOUS_SCRIPTS = 'pelisto-previous-scripts';
+// How long an installing worker waits for a page to let it start.
+const INSTALL_HOLD_MS = 5000;
 const SCRIPTS = '/_expo/static/js/';
 
-// Ahead of Workbox's own code in the worker. Where the browser can route
-// requests itself (Chromium's static routing), the service's own addresses
-// never wake the worker at all.
-const PRELUDE = `self.addEventListener('install', (event) => {
+// Ahead of Workbox's own code in the worker:
+// - Workbox fetches the whole shell the moment the worker installs, which on a
+//   first visit is while the page is still starting (the page registers the
+//   worker at its load event). Its install listener is held back until a page
+//   says it has gone idle, or a few seconds have passed.
+// - Where the browser can route requests itself (Chromium's static routing),
+//   the service's own addresses never wake the worker at all.
+// - The scripts of the running build are kept aside (PREVIOUS_SCRIPTS).
+// In a block of its own, so its names never meet Workbox's.
+const PRELUDE = `{
+const heldInstall = [];
+const listen = self.addEventListener.bind(self);
+self.addEventListener = (type, listener, options) => {
+  if (type === 'install') heldInstall.push(listener);
+  else listen(type, listener, options);
+};
+let releaseInstall;
+const installReleased = new Promise((resolve) => (releaseInstall = resolve));
+listen('message', (event) => {
+  if (event.data === ${JSON.stringify(INSTALL_NOW)}) releaseInstall();
+});
+listen('install', (event) => {
   if (typeof event.addRoutes === 'function' && typeof URLPattern === 'function') {
     const routes = ['/api/*', '/__test/*'].map((pathname) => ({
       condition: { urlPattern: new URLPattern({ pathname }) },
@@ -87,21 +107,26 @@ const PRELUDE = `self.addEventListener('install', (event) => {
     }));
     event.waitUntil(event.addRoutes(routes).catch(() => undefined));
   }
+  setTimeout(releaseInstall, ${INSTALL_HOLD_MS});
   event.waitUntil(
-    (async () => {
+    installReleased.then(async () => {
       const precache = (await caches.keys()).find((name) => name.startsWith('workbox-precache-'));
-      if (!precache) return;
-      await caches.delete(${JSON.stringify(PREVIOUS_SCRIPTS)});
-      const from = await caches.open(precache);
-      const to = await caches.open(${JSON.stringify(PREVIOUS_SCRIPTS)});
-      for (const request of await from.keys()) {
-        if (!new URL(request.url).pathname.startsWith(${JSON.stringify(SCRIPTS)})) continue;
-        const response = await from.match(request);
-        if (response) await to.put(request, response);
+      if (precache) {
+        await caches.delete(${JSON.stringify(PREVIOUS_SCRIPTS)});
+        const from = await caches.open(precache);
+        const to = await caches.open(${JSON.stringify(PREVIOUS_SCRIPTS)});
+        for (const request of await from.keys()) {
+          if (!new URL(request.url).pathname.startsWith(${JSON.stringify(SCRIPTS)})) continue;
+          const response = await from.match(request);
+          if (response) await to.put(request, response);
+        }
       }
-    })(),
+      // This promise is still pending, so Workbox may still extend the event.
+      for (const listener of heldInstall) listener.call(self, event);
+    }),
   );
 });
+}
 `;
 
 async function writeWorker(dist: string): Promise<void> {
@@ -119,8 +144,9 @@ async function writeWorker(dist: string): Promise<void> {
     mode: 'production',
     sourcemap: false,
     inlineWorkboxRuntime: true,
-    // A new deploy takes over at once and serves the next start; the caches
-    // of the build before are dropped when it does.
+    // A new deploy takes over at once and serves the next start; the files
+    // of the build before leave the precache when it does (its scripts stay
+    // a while, see PREVIOUS_SCRIPTS).
     skipWaiting: true,
     clientsClaim: true,
     cleanupOutdatedCaches: true,
@@ -159,6 +185,10 @@ async function writeWorker(dist: string): Promise<void> {
   ];
   const missing = needed.filter((f) => !worker.includes(`"${f}"`));
   if (missing.length > 0) throw new Error(`The worker does not keep ${missing.join(', ')}`);
+  // The prelude holds back Workbox's install listener by its registration.
+  if (!worker.includes('addEventListener("install"')) {
+    throw new Error('Workbox no longer adds an install listener: the prelude cannot hold it');
+  }
   fs.writeFileSync(swDest, PRELUDE + worker);
   console.log(
     `${WORKER_PATH.slice(1)}: ${count} files kept for offline starts (${Math.round(size / 1024)} kB)`,

@@ -8,3 +8,9 @@ export const WORKER_PATH = '/sw.js';
 export function manifestPath(code: string): string {
   return `/manifest.${code}.webmanifest`;
 }
+
+/**
+ * What a page tells an installing worker once it has gone idle: the worker then
+ * fetches the app shell, which would otherwise compete with the page's start.
+ */
+export const INSTALL_NOW = 'pelisto:install-now';

@@ -1,10 +1,13 @@
-import { manifestPath, WORKER_PATH } from './app_files';
+import { INSTALL_NOW, manifestPath, WORKER_PATH } from './app_files';
 
 /**
  * The web build's installable side: the manifest link follows the interface
  * language, and the service worker that lets the next start run offline is
- * registered once the page has loaded and gone idle, so the first screen
- * never waits for it or shares the network with its downloads.
+ * registered at the page's load event, once the first bundle has come and
+ * run. Not later: the browser reports a failed fetch of the worker on the
+ * console, and the sooner it is made, the likelier the connection that has
+ * just served the page still holds. The worker then waits to fetch the app
+ * shell until the page has gone idle and tells it so.
  */
 export function startWebApp(): void {
   if (typeof document === 'undefined') return;
@@ -12,15 +15,24 @@ export function startWebApp(): void {
   // A worker would keep the development server's bundles past every edit.
   if (__DEV__ || !('serviceWorker' in navigator)) return;
   const register = () => {
-    // Without its worker the app still runs, only not offline: nothing to report.
-    navigator.serviceWorker.register(WORKER_PATH, { scope: '/' }).catch(() => undefined);
+    navigator.serviceWorker.register(WORKER_PATH, { scope: '/' }).then(
+      (registration) => {
+        // A new deploy's worker, found by the browser later on, waits for this page too.
+        const letInstall = () => whenIdle(() => registration.installing?.postMessage(INSTALL_NOW));
+        registration.addEventListener('updatefound', letInstall);
+        letInstall();
+      },
+      // Without its worker the app still runs, only not offline: nothing to report.
+      () => undefined,
+    );
   };
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(register, { timeout: 5000 });
-    else setTimeout(register, 1000);
-  };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
+  else setTimeout(run, 1000);
 }
 
 /**
