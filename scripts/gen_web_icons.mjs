@@ -17,7 +17,7 @@ const outDir = path.join(root, 'assets/web_icons');
 // 0.8 brings it to 354, inside the safe circle's 410.
 const MASKABLE_SCALE = 0.8;
 
-export const WEB_ICONS = [
+const WEB_ICONS = [
   { file: 'icon_192.png', size: 192, maskable: false },
   { file: 'icon_512.png', size: 512, maskable: false },
   { file: 'icon_maskable_512.png', size: 512, maskable: true },
