@@ -1,7 +1,9 @@
 // The one way the web app is built (npm run build:web, npm start, the browser
 // tests, the benchmark): Expo's export with its graph optimisation and tree
 // shaking, which drop the unused parts of the libraries. Device builds
-// (expo export -p android / ios) keep Expo's defaults.
+// (expo export -p android / ios) keep Expo's defaults. This app's own export
+// then gets its manifests and service worker (scripts/web_shell.ts); another
+// project built here (the benchmark's blank app) stays a plain export.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +24,16 @@ export function buildWeb({ project = root, outputDir, stdio = 'inherit' } = {}) 
     cwd: project,
     stdio,
     env: { ...process.env, ...WEB_BUILD_ENV, CI: '1' },
+  });
+  if (run.status !== 0 || path.resolve(project) !== root) return run.status ?? 1;
+  return finishWebApp(path.resolve(project, outputDir ?? 'dist'), stdio);
+}
+
+/** Adds the manifests and the service worker to an export of this app; the exit status. */
+export function finishWebApp(dist, stdio = 'inherit') {
+  const run = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/web_shell.ts', dist], {
+    cwd: root,
+    stdio,
   });
   return run.status ?? 1;
 }

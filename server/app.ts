@@ -1,6 +1,5 @@
 import fastifyHelmet from '@fastify/helmet';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   errorCodes,
@@ -29,6 +28,7 @@ import { ieltsRoutes, ieltsTestControlRoutes } from './routes/ielts';
 import { learningRoutes } from './routes/learning';
 import { mistakeRoutes } from './routes/mistakes';
 import { testControlRoutes, testRulesHook } from './routes/test_control';
+import { serveWebFiles } from './routes/web_files';
 
 export { DEMO_ADMIN_EMAIL, DEMO_LEARNER_EMAIL } from './lib/demo_users';
 
@@ -74,8 +74,9 @@ const CLOSE_REASONS = {
   expired: 'Session expired',
 } as const;
 
-// The web build is one script file and React Native Web's generated styles;
-// nothing comes from another origin, and the chat socket is same-origin too.
+// The web build is its script files, React Native Web's generated styles, its
+// manifests and its service worker; nothing comes from another origin, and
+// the chat socket is same-origin too.
 const CONTENT_SECURITY_POLICY = {
   useDefaults: false,
   directives: {
@@ -89,6 +90,8 @@ const CONTENT_SECURITY_POLICY = {
     imgSrc: ["'self'", 'data:', 'blob:'],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'"],
+    workerSrc: ["'self'"],
+    manifestSrc: ["'self'"],
     objectSrc: ["'none'"],
     formAction: ["'self'"],
     frameAncestors: ["'none'"],
@@ -277,9 +280,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     { prefix: '/api' },
   );
 
-  if (staticRoot) {
-    await app.register(fastifyStatic, { root: staticRoot, prefix: '/' });
-  }
+  if (staticRoot) await serveWebFiles(app, staticRoot);
 
   return app;
 }

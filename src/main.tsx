@@ -20,6 +20,7 @@ import { LearnState } from './state/learn_state';
 import { type AppScope, StateProvider, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { appThemes } from './theme/app_themes';
+import { startWebApp } from './web/web_app';
 import { FilledButton } from './widgets/buttons';
 import { FocusRing } from './widgets/focus_ring';
 import { iconSettings } from './widgets/icon';
@@ -190,6 +191,7 @@ export function main(given?: Platform): void {
   platform.statusBar.setLightTransparent();
   const scope = createScope(platform);
   registerRootComponent(() => <AppRoot scope={scope} />);
+  startWebApp();
 }
 
 const styles = StyleSheet.create({

@@ -1,0 +1,2 @@
+/** On devices there is no service worker and no manifest: nothing to start. */
+export function startWebApp(): void {}
