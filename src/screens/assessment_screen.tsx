@@ -19,6 +19,7 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useNotice } from '../widgets/notice';
+import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -65,6 +66,7 @@ export function AssessmentScreen() {
   const api = useRead(SessionState).api;
   const learn = useRead(LearnState);
   const t = useT();
+  const online = useOnlineOnly();
   const theme = useZevTheme();
   const notice = useNotice();
   const mounted = useMounted();
@@ -165,15 +167,22 @@ export function AssessmentScreen() {
   const _navBar = (tr: Translate, shown: AssessmentQuestion, total: number) => {
     const last = index >= total - 1;
     const forward = last ? tr('assessment.submit') : tr('lessons.next');
+    // Only the submission needs the service; the questions can be gone through offline.
+    const blocked = last && online.offline;
     return (
-      <NavBar
-        backLabel={tr('lessons.prev')}
-        backEnabled={index >= 1}
-        onBack={() => _step(-1)}
-        forwardLabel={forward}
-        forwardEnabled={answerOf(view.answers, textControllers, shown).trim() !== '' && !view.busy}
-        onForward={last ? () => void _submit() : () => _step(1)}
-      />
+      <>
+        <ReasonLine reason={last ? online.reason : undefined} style={styles.reason} />
+        <NavBar
+          backLabel={tr('lessons.prev')}
+          backEnabled={index >= 1}
+          onBack={() => _step(-1)}
+          forwardLabel={forward}
+          forwardEnabled={
+            answerOf(view.answers, textControllers, shown).trim() !== '' && !view.busy && !blocked
+          }
+          onForward={last ? () => void _submit() : () => _step(1)}
+        />
+      </>
     );
   };
 
@@ -242,4 +251,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   list: { padding: 16, gap: 12 },
+  reason: { paddingHorizontal: 16, paddingVertical: 4 },
 });
