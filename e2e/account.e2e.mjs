@@ -151,7 +151,8 @@ test('register, reload, languages, password change, sign-out', async () => {
 test('with the service stopped the sign-in asks for a network', async () => {
   const { page } = await openApp(browser, service.origin);
   await button(page, tr('fa', 'login.submit')).waitFor();
-  allowFailedRequests(page, /\/api\/auth\/login$/, 'the service is stopped');
+  // The sign-in, and the app's own tries to find the service again while it is down.
+  allowFailedRequests(page, /\/api\//, 'the service is stopped');
   await service.stop();
   try {
     await signIn(page, 'fa', 'someone@example.com', 'whatever-123');
