@@ -151,12 +151,8 @@ test('register, reload, languages, password change, sign-out', async () => {
 test('with the service stopped the sign-in asks for a network', async () => {
   const { page } = await openApp(browser, service.origin);
   await button(page, tr('fa', 'login.submit')).waitFor();
-  allowFailedRequests(page, /\/api\/auth\/login$/, 'the service is stopped');
-  allowFailedRequests(
-    page,
-    /\/api\/users\/me$/,
-    'the reachability probe meets the stopped service, then (signed out) a refusal',
-  );
+  // The sign-in, and the app's own tries to find the service again while it is down.
+  allowFailedRequests(page, /\/api\//, 'the service is stopped');
   // The earlier tests' pages are done with; signed in, their chat would go on
   // reconnecting to the stopped service.
   for (const context of browser.contexts()) {

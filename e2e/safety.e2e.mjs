@@ -116,7 +116,8 @@ test('two accounts one after the other on one device, through a logout that hang
   await signIn(page, 'fa', service.learner.email, service.learner.password);
   await expectShell(page);
   const early = await drawerEntries(page, 'two-accounts-learner-drawer-while-loading');
-  assert.equal(await byId(page, 'stat-credits').innerText(), '0');
+  // Not loaded yet is no figure, and certainly not the administrator's.
+  assert.equal(await byId(page, 'stat-credits').innerText(), '—');
   assert.ok(!early.entries.includes(ADMIN_ENTRY), 'no admin entry for the learner');
   assert.equal(early.chip, '0 کردیت');
   await screenshot(page, 'two-accounts-learner-home-while-loading');
@@ -177,10 +178,15 @@ test('an exam draft belongs to its account: gone at sign-out, never there for th
   );
 
   await signInAs(page, service.admin);
+  // What the device holds now is the administrator's own: copies of the lists it has just loaded.
+  const learner = kept[0].slice(0, kept[0].indexOf(':ielts_draft:') + 1);
   assert.deepEqual(
-    (await deviceRecords(page)).filter((k) => k.startsWith('account:')),
+    (await deviceRecords(page)).filter(
+      (k) =>
+        k.startsWith(learner) || (k.startsWith('account:') && !/^account:[^:]+:cache:/.test(k)),
+    ),
     [],
-    'the next account starts with nothing',
+    'the next account starts with nothing of the last one',
   );
   assert.deepEqual(errors, []);
 });

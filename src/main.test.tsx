@@ -203,7 +203,7 @@ async function signInAs(t: (k: string) => string, email: string) {
 const ADMIN_ENTRY = 'پنل ادمین';
 
 describe('session safety', () => {
-  test('offline at start the stored session stands and the shell shows the refresh error', async () => {
+  test('offline at start the stored session stands and the shell says it is offline with nothing kept', async () => {
     const { scope, t } = await start({
       baseUrl: await unreachable(),
       secure: { pelisto_access_token: 'tok' },
@@ -213,7 +213,10 @@ describe('session safety', () => {
     expect(
       screen.getByText(scope.locale.t('home.greeting', { name: isolate('Sara') })),
     ).toBeTruthy();
-    expect(await screen.findByText(/^ClientException: /)).toBeTruthy();
+    // Nothing was kept on this device for the account yet: no figures, and why.
+    expect(await screen.findByText(t('offline.nothingSaved'))).toBeTruthy();
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(t('offline.now'));
+    expect(screen.getByTestId('stat-credits')).toHaveTextContent('—');
     expect(scope.platform.protectedStore.data.get('pelisto_access_token')).toBe('tok');
     expect(scope.platform.preferences.data.has('pelisto_user')).toBe(true);
   });
@@ -304,9 +307,10 @@ describe('session safety', () => {
     expect(
       screen.getByText(scope.locale.t('home.greeting', { name: isolate('Sara') })),
     ).toBeTruthy();
-    expect(screen.getByTestId('home-level')).toHaveTextContent('—');
-    expect(screen.getByTestId('stat-streak')).toHaveTextContent('0');
-    expect(screen.getByTestId('stat-credits')).toHaveTextContent('0');
+    // The admin's figures are gone, and a failed load shows no figures of its own.
+    for (const id of ['home-level', 'stat-streak', 'stat-credits']) {
+      expect(screen.getByTestId(id)).toHaveTextContent('—');
+    }
     expect(screen.queryByTestId('stat-lessons-done')).toBeNull();
     expect(screen.queryByLabelText(ADMIN_ENTRY)).toBeNull();
     expect(scope.learn.credits).toBeUndefined();

@@ -17,6 +17,7 @@ import { errorText } from './services/api_errors';
 import { AccountData } from './state/account_data';
 import { Connectivity } from './state/connectivity';
 import { LearnState } from './state/learn_state';
+import { Outbox } from './state/outbox';
 import { type AppScope, StateProvider, useWatch } from './state/scope';
 import { SessionState } from './state/session_state';
 import { appThemes } from './theme/app_themes';
@@ -31,7 +32,7 @@ preferScriptAnimationDriver();
 
 const { light: lightTheme, dark: darkTheme } = appThemes;
 
-/** The four long-lived objects; created once per run. */
+/** The long-lived objects; created once per run. */
 export function createScope(platform: Platform): AppScope {
   const api = new ApiClient({
     baseUrl: config.apiBaseUrl,
@@ -43,12 +44,24 @@ export function createScope(platform: Platform): AppScope {
     probe: () => api.request('/users/me'),
   });
   api.onReached = (answered) => connectivity.reached(answered);
-  const learn = new LearnState(api);
   const device = new AccountData(platform.deviceStore, platform.preferences);
-  const session = new SessionState(api, () => learn.reset(), device);
+  // What the device keeps belongs to whoever is signed in, read when asked for.
+  const files = () => session.files;
+  const outbox = new Outbox(api, { files, connectivity });
+  const learn = new LearnState(api, { outbox, files, connectivity });
+  const session: SessionState = new SessionState(
+    api,
+    () => {
+      learn.reset();
+      outbox.reset();
+    },
+    device,
+  );
+  // Each sign-in (and a start with a stored session) takes up that account's unsent entries.
+  session.addListener(() => void outbox.sync());
   const locale = new LocaleController(platform.preferences, platform.assets);
   followDirection(locale);
-  return { session, learn, locale, connectivity, platform };
+  return { session, learn, locale, connectivity, outbox, platform };
 }
 
 /** Session and language side by side; either failing is reported to the caller. */

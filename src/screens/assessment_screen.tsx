@@ -22,6 +22,7 @@ import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TwoButtonBar } from '../widgets/button_bar';
 import { useNotice } from '../widgets/notice';
+import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -74,6 +75,7 @@ export function AssessmentScreen() {
   const saved = files ? answersFor(files) : undefined;
   const learn = useRead(LearnState);
   const t = useT();
+  const online = useOnlineOnly();
   const theme = useZevTheme();
   const notice = useNotice();
   const mounted = useMounted();
@@ -200,22 +202,28 @@ export function AssessmentScreen() {
   const _navBar = (tr: Translate, shown: AssessmentQuestion, total: number) => {
     const last = index >= total - 1;
     const forward = last ? tr('assessment.submit') : tr('lessons.next');
+    // Only the submission needs the service; the questions can be gone through offline.
+    const blocked = last && online.offline;
     return (
-      <TwoButtonBar
-        back={{
-          label: tr('lessons.prev'),
-          disabled: index < 1,
-          onPress: () => _step(-1),
-          testID: 'assessment-back',
-        }}
-        forward={{
-          label: forward,
-          disabled: answerOf(view.answers, textControllers, shown).trim() === '' || view.busy,
-          loading: view.busy,
-          onPress: last ? () => void _submit() : () => _step(1),
-          testID: 'assessment-forward',
-        }}
-      />
+      <>
+        <ReasonLine reason={last ? online.reason : undefined} style={styles.reason} />
+        <TwoButtonBar
+          back={{
+            label: tr('lessons.prev'),
+            disabled: index < 1,
+            onPress: () => _step(-1),
+            testID: 'assessment-back',
+          }}
+          forward={{
+            label: forward,
+            disabled:
+              answerOf(view.answers, textControllers, shown).trim() === '' || view.busy || blocked,
+            loading: view.busy,
+            onPress: last ? () => void _submit() : () => _step(1),
+            testID: 'assessment-forward',
+          }}
+        />
+      </>
     );
   };
 
@@ -286,4 +294,5 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, justifyContent: 'center', alignItems: 'center' },
   list: { padding: 16, gap: 12 },
+  reason: { paddingHorizontal: 16, paddingVertical: 4 },
 });

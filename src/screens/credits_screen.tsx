@@ -16,6 +16,7 @@ import { FilledButton, TextButton } from '../widgets/buttons';
 import { Field } from '../widgets/field';
 import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
+import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -72,6 +73,7 @@ export function CreditsScreen() {
   const sending = useRef(false);
   const [sendingShown, setSendingShown] = useState(false);
 
+  const online = useOnlineOnly();
   const hasPending = requests.some((r) => str(r, 'status') === 'pending');
 
   const _reload = async () => {
@@ -195,13 +197,14 @@ export function CreditsScreen() {
         testID="credits-note"
       />
       <FilledButton
-        disabled={hasPending || loading || sendingShown}
+        disabled={hasPending || loading || sendingShown || online.offline}
         onPress={() => void _request()}
         accessibilityLabel={buttonLabel}
         testID="credits-request"
       >
         {buttonLabel}
       </FilledButton>
+      <ReasonLine reason={online.reason} />
       {error !== undefined ? (
         <Text style={{ color: theme.colors.error }} testID="credits-error">
           {error}

@@ -92,10 +92,9 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
   test('before the first load it shows placeholders and no optional cards', () => {
     renderHome(scope);
     expect(screen.getByText(t('home.greeting', { name: isolate('…') }))).toBeTruthy();
-    expect(screen.getByTestId('home-level')).toHaveTextContent('—');
-    expect(screen.getByTestId('home-score')).toHaveTextContent('0%');
-    for (const id of ['streak', 'due', 'credits']) {
-      expect(screen.getByTestId(`stat-${id}`)).toHaveTextContent('0');
+    // Not known yet is not zero.
+    for (const id of ['home-level', 'home-score', 'stat-streak', 'stat-due', 'stat-credits']) {
+      expect(screen.getByTestId(id)).toHaveTextContent('—');
     }
     for (const key of ['home.assessmentDue', 'home.skills', 'home.recommended', 'common.retry']) {
       expect(screen.queryByText(t(key))).toBeNull();
@@ -143,6 +142,27 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
     await waitFor(() => expect(screen.getByTestId('stat-streak')).toHaveTextContent('7'));
     expect(screen.queryByText('Service resting')).toBeNull();
   });
+
+  test.each([
+    ['the service fails', false, 'Service resting'],
+    ['the device is offline', true, 'offline.nothingSaved'],
+  ])(
+    'a first load that fails with nothing kept shows "—" and why: %s',
+    async (_name, offline, shown) => {
+      service.on('GET /progress', () => ({ status: 503, json: { detail: 'Service resting' } }));
+      service.on('GET /lessons/recommended', () => ({ status: 204 }));
+      service.on('GET /credits/balance', { credits: 14, is_admin: false });
+      service.on('GET /vocabulary', []);
+      renderHome(scope);
+      if (offline) act(() => scope.platform.network.set(false));
+      await act(() => scope.learn.refreshHome());
+      for (const id of ['home-level', 'home-score', 'stat-streak', 'stat-due', 'stat-credits']) {
+        expect(screen.getByTestId(id)).toHaveTextContent('—');
+      }
+      expect(screen.getByText(offline ? t(shown) : shown)).toBeTruthy();
+      expect(screen.getByRole('button', { name: t('common.retry') })).toBeTruthy();
+    },
+  );
 
   test('the menu opens the drawer and module cards open their routes', () => {
     const shell = fakeShell();

@@ -8,6 +8,7 @@ import { titleProps } from '../l10n/language_props';
 import { useSentence } from '../l10n/sentence';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
+import { Connectivity } from '../state/connectivity';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
@@ -24,6 +25,9 @@ import { useMounted } from '../widgets/use_mounted';
 import { ZevCard } from '../widgets/zev_card';
 import { ShellContext } from '../navigation/shell_context';
 
+/** A figure not known yet (loading, failed, nothing kept): never drawn as a zero. */
+const NO_FIGURE = '—';
+
 export function HomeTab() {
   const learn = useRead(LearnState);
   const { progress, lessons, recommended, credits, error } = useWatch(LearnState, (s) => ({
@@ -34,6 +38,7 @@ export function HomeTab() {
     error: s.error,
   }));
   const user = useWatch(SessionState, (s) => s.user);
+  const online = useWatch(Connectivity, (c) => c.online);
   const t = useT();
   const sentence = useSentence();
   const theme = useZevTheme();
@@ -94,13 +99,13 @@ export function HomeTab() {
               style={[styles.level, { color: theme.colors.onPrimaryContainer }]}
               testID="home-level"
             >
-              {progress?.overallLevel ?? '—'}
+              {progress?.overallLevel ?? NO_FIGURE}
             </Text>
             <Text
               style={[styles.score, { color: theme.colors.onPrimaryContainer }]}
               testID="home-score"
             >
-              {`${progress ? shownPercent(progress.overallScore) : 0}%`}
+              {progress ? `${shownPercent(progress.overallScore)}%` : NO_FIGURE}
             </Text>
           </View>
         </ZevCard>
@@ -132,19 +137,19 @@ export function HomeTab() {
           <_StatCard
             id="streak"
             label={t('home.streak')}
-            value={progress?.streakDays ?? 0}
+            value={progress?.streakDays ?? NO_FIGURE}
             hint={theme.zev.hint}
           />
           <_StatCard
             id="due"
             label={t('home.dueVocab')}
-            value={progress?.dueVocabCount ?? 0}
+            value={progress?.dueVocabCount ?? NO_FIGURE}
             hint={theme.zev.hint}
           />
           <_StatCard
             id="credits"
             label={t('home.credits')}
-            value={credits?.credits ?? 0}
+            value={credits?.credits ?? NO_FIGURE}
             hint={theme.zev.hint}
           />
         </View>
@@ -222,7 +227,10 @@ export function HomeTab() {
 
         {error !== undefined ? (
           <View style={styles.errorBox}>
-            <Text style={[styles.errorText, { color: theme.colors.error }]}>{error}</Text>
+            <Text style={[styles.errorText, { color: theme.colors.error }]}>
+              {/* Offline with nothing kept on the device, the reason is the connection. */}
+              {online ? error : t('offline.nothingSaved')}
+            </Text>
             <TextButton
               onPress={() => void learn.refreshHome()}
               accessibilityLabel={t('common.retry')}

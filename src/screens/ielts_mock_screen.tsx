@@ -13,6 +13,7 @@ import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
 import { sectionHeading } from '../widgets/headings';
 import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
+import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -53,6 +54,7 @@ export function IeltsMockScreen() {
   const session = useRead(SessionState);
   const api = session.api;
   const t = useT();
+  const online = useOnlineOnly();
   const theme = useZevTheme();
   const notice = useNotice();
   const mounted = useMounted();
@@ -196,7 +198,8 @@ export function IeltsMockScreen() {
       </Text>
       {MODES.map(({ mode, key, tonal }) => {
         const label = t(key, { credits: creditsText(mode) });
-        const disabled = busy || (mode === 'library' && state.library.length === 0);
+        const disabled =
+          busy || online.offline || (mode === 'library' && state.library.length === 0);
         const Button = tonal ? TonalButton : FilledButton;
         return (
           <Button
@@ -211,6 +214,7 @@ export function IeltsMockScreen() {
           </Button>
         );
       })}
+      <ReasonLine reason={online.reason} />
 
       {history.length > 0 ? (
         <>

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
@@ -795,21 +795,48 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     expect(await screen.findByText('result true', { includeHiddenElements: true })).toBeTruthy();
   });
 
-  test('a failing save shows its message, keeps the place, and the next press saves again', async () => {
+  test('a save the service refuses shows its message, keeps the place, and the next press saves again', async () => {
     await open([intro('a'), intro('b')], { current_unit_index: 1 });
     let calls = 0;
     service.on(`POST ${PATH}/progress`, () =>
-      ++calls <= 2 ? { status: 503, json: { detail: 'Service resting' } } : { json: {} },
+      ++calls <= 2 ? { status: 409, json: { detail: 'Not this way' } } : { json: {} },
     );
     await screen.findByText(section(2, 2));
     pressMain();
-    expect(await screen.findByText('Service resting')).toBeTruthy();
+    expect(await screen.findByText('Not this way')).toBeTruthy();
     await waitFor(() => expect(saves()).toHaveLength(2));
     expect(main()).toHaveTextContent(t('lessons.finish'));
     expect(screen.queryByText(t('lessons.finished'))).toBeNull();
+    // Refused for good: nothing of it is left to send.
+    expect(scope.outbox.pending).toBe(0);
     pressMain();
     await waitFor(() => expect(main()).toHaveTextContent(t('lessons.back')));
     expect(saves()[3]).toMatchObject({ completed_units: ['b'], finish_lesson: true });
+  });
+
+  test('a save that meets a failing service is kept and sent again after a pause, with its key; the learner moves on', async () => {
+    service.on(`POST ${PATH}/start`, {});
+    service.on(`GET ${PATH}/content`, { units: [intro('a'), intro('b'), intro('c')] });
+    let calls = 0;
+    service.on(`POST ${PATH}/progress`, () =>
+      ++calls === 1 ? { status: 503, json: { detail: 'Service resting' } } : { json: {} },
+    );
+    scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', retryDelaysMs: [60] });
+    renderScreen(scope, LessonLearnScreen, { lessonId: 'l 1', title: 'T' });
+    await screen.findByText(section(1, 3));
+    pressMain();
+    expect(
+      await screen.findByText(t('offline.keptHere', { error: 'Service resting' })),
+    ).toBeTruthy();
+    // Kept on its way: the learner is not held.
+    expect(screen.getByText(section(2, 3))).toBeTruthy();
+    await waitFor(() => expect(scope.outbox.pending).toBe(0));
+    const sent = service.requests.filter((r) => r.path === `${PATH}/progress`);
+    expect(sent.map((r) => (r.body as { current_unit_index: number }).current_unit_index)).toEqual([
+      0, 0, 1,
+    ]);
+    expect(sent[1]!.headers['idempotency-key']).toBe(sent[0]!.headers['idempotency-key']);
+    expect(sent[2]!.headers['idempotency-key']).not.toBe(sent[0]!.headers['idempotency-key']);
   });
 
   test('a lesson without units shows the empty text, no main button, and saves nothing', async () => {
@@ -870,5 +897,125 @@ describe('save order', () => {
     ]);
     expect(nth(arrivals, 1).at - nth(arrivals, 0).at).toBeGreaterThanOrEqual(390);
     await waitFor(() => expect(stored).toEqual(nth(arrivals, 1).body));
+  });
+});
+
+describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
+  const PATH = '/lessons/l1';
+  const UNITS = ['a', 'b', 'c'].map((id) => ({ id, type: 'intro', title_fa: `بخش ${id}` }));
+  const VOCAB = { id: 'v', type: 'vocab', title_fa: 'واژه‌ها', items: [{ word: 'hello' }] };
+
+  function serveLesson(units: object[], progress?: object) {
+    service.on(`POST ${PATH}/start`, {});
+    service.on(`GET ${PATH}/content`, { title: 'Hello', title_fa: 'سلام', units, progress });
+    service.on(`POST ${PATH}/progress`, { status: 'in_progress' });
+    service.on(`POST ${PATH}/import-vocab`, { imported: 1 });
+  }
+  const calls = (what: string) => service.requests.filter((r) => r.path === `${PATH}/${what}`);
+
+  /** Opens the lesson online once, so that the device keeps it; returns the scope of the next start. */
+  async function openedBefore(units: object[], progress?: object) {
+    serveLesson(units, progress);
+    const first = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', userId: 'u1' });
+    renderScreen(first, LessonLearnScreen, { lessonId: 'l1', title: 'T' });
+    await screen.findByText(
+      first.locale.t('lessons.sectionOf', { current: '1', total: String(units.length) }),
+    );
+    await waitFor(() =>
+      expect(first.platform.deviceStore.data.has('account:u1:cache:lesson:l1')).toBe(true),
+    );
+    // Closed as the app is, before it starts again.
+    cleanup();
+    service.requests.length = 0;
+    return makeScope({
+      baseUrl: service.baseUrl,
+      lang,
+      token: 'tok',
+      userId: 'u1',
+      device: Object.fromEntries(first.platform.deviceStore.data),
+    });
+  }
+
+  test('a lesson opened once plays from the device to its end; its saves wait, in order, and go when the connection is back', async () => {
+    const scope = await openedBefore([UNITS[0]!, VOCAB, UNITS[2]!]);
+    const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
+    scope.platform.network.set(false);
+    renderScreen(scope, LessonLearnScreen, { lessonId: 'l1', title: 'T' });
+    const section = (n: number) => t('lessons.sectionOf', { current: String(n), total: '3' });
+    expect(await screen.findByText(section(1))).toBeTruthy();
+    expect(screen.getByText(t('offline.lesson'))).toBeTruthy();
+    expect(screen.getByText('سلام')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('lesson-main'));
+    expect(await screen.findByText('hello')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('lesson-main'));
+    await screen.findByText(section(3));
+    fireEvent.press(screen.getByTestId('lesson-main'));
+    expect(await screen.findByText(t('offline.finishedHere'))).toBeTruthy();
+    await waitFor(() =>
+      expect(screen.getByTestId('lesson-main')).toHaveTextContent(t('lessons.back')),
+    );
+    // Nothing was asked of the service: not the start, not the words, not the saves.
+    expect(service.requests.filter((r) => r.path.startsWith(PATH))).toEqual([]);
+    expect(screen.queryByTestId('lesson-saving')).toBeNull();
+    const waiting = scope.outbox.entries;
+    expect(
+      waiting.map((e) => (e.kind === 'progress' ? e.body['current_unit_index'] : e.kind)),
+    ).toEqual([0, 1, 'wordImport', 1, 2, 2, 2]);
+    expect(waiting.at(-1)).toMatchObject({
+      kind: 'progress',
+      unitCount: 3,
+      body: { finish_lesson: true },
+    });
+
+    act(() => scope.platform.network.set(true));
+    await waitFor(() => expect(scope.outbox.pending).toBe(0));
+    expect(calls('progress').map((r) => r.headers['idempotency-key'])).toEqual(
+      waiting.filter((e) => e.kind === 'progress').map((e) => e.id),
+    );
+    expect(calls('progress').map((r) => r.body)).toEqual(
+      waiting.flatMap((e) => (e.kind === 'progress' ? [e.body] : [])),
+    );
+    expect(calls('import-vocab')).toHaveLength(1);
+  });
+
+  test('it opens where a save still waiting left it, not where the service last heard', async () => {
+    const scope = await openedBefore(UNITS, { current_unit_index: 0 });
+    scope.platform.network.set(false);
+    await scope.outbox.add({
+      kind: 'progress',
+      lessonId: 'l1',
+      unitCount: 3,
+      body: {
+        current_unit_index: 2,
+        completed_units: ['a', 'b'],
+        quiz_passed: false,
+        finish_lesson: false,
+      },
+    });
+    // Online again, with the save still on its way.
+    service.on(`POST ${PATH}/progress`, () => ({ hang: true }));
+    act(() => scope.platform.network.set(true));
+    await waitFor(() => expect(calls('progress')).toHaveLength(1));
+    renderScreen(scope, LessonLearnScreen, { lessonId: 'l1', title: 'T' });
+    const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
+    expect(
+      await screen.findByText(t('lessons.sectionOf', { current: '3', total: '3' })),
+    ).toBeTruthy();
+    expect(calls('content')).toHaveLength(1);
+  });
+
+  test('a lesson never opened on this device says that it needs a connection', async () => {
+    serveLesson(UNITS);
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', userId: 'u1' });
+    scope.platform.network.set(false);
+    renderScreen(scope, LessonLearnScreen, { lessonId: 'l1', title: 'T' });
+    expect(await screen.findByText(scope.locale.t('offline.lessonNotSaved'))).toBeTruthy();
+    expect(service.requests).toEqual([]);
+    // Back online, the retry loads it.
+    act(() => scope.platform.network.set(true));
+    fireEvent.press(screen.getByRole('button', { name: scope.locale.t('common.retry') }));
+    expect(
+      await screen.findByText(scope.locale.t('lessons.sectionOf', { current: '1', total: '3' })),
+    ).toBeTruthy();
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, I18nManager, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import type { LessonContent, LessonUnit } from '../models/learning';
+import { type LessonContent, LessonProgressInfo, type LessonUnit } from '../models/learning';
 import { useIsRtl } from '../l10n/direction';
 import { hasPersianLetter, titleProps } from '../l10n/language_props';
 import {
@@ -11,21 +11,26 @@ import {
   usePageParams,
   usePageResult,
 } from '../navigation/page_stack';
-import { errorText } from '../services/api_errors';
+import { progressBody } from '../services/api_client';
+import { ApiException, ClientException, errorText } from '../services/api_errors';
+import { Connectivity } from '../state/connectivity';
 import { LearnState } from '../state/learn_state';
+import { newestSaves } from '../state/local_progress';
+import { Outbox } from '../state/outbox';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TwoButtonBar } from '../widgets/button_bar';
 import { FilledButton } from '../widgets/buttons';
 import { sectionHeading } from '../widgets/headings';
 import { useNotice } from '../widgets/notice';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { column } from '../widgets/page_column';
 import { ProgressBar } from '../widgets/paper_signed_in';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
-import { canAdvance, clampIndex, SaveQueue } from './lesson_rules';
+import { canAdvance, clampIndex } from './lesson_rules';
 import { _UnitBody } from './lesson_units';
 
 interface PlayerState {
@@ -37,6 +42,8 @@ interface PlayerState {
   loading: boolean;
   error: string | undefined;
   finished: boolean;
+  /** Played from the device's copy: the service has yet to hear of the visit. */
+  fromDevice: boolean;
 }
 
 const initialState: PlayerState = {
@@ -48,7 +55,13 @@ const initialState: PlayerState = {
   loading: true,
   error: undefined,
   finished: false,
+  fromDevice: false,
 };
+
+/** No reply at all, or one from a service that is failing: the device's copy of the lesson serves. */
+function outOfReach(e: unknown): boolean {
+  return e instanceof ClientException || (e instanceof ApiException && (e.status ?? 0) >= 500);
+}
 
 function currentUnit(s: PlayerState): LessonUnit | undefined {
   const units = s.content?.units;
@@ -59,6 +72,8 @@ export function LessonLearnScreen() {
   const { lessonId, title } = usePageParams<'LessonLearn'>();
   const api = useRead(SessionState).api;
   const learn = useRead(LearnState);
+  const outbox = useRead(Outbox);
+  const connectivity = useRead(Connectivity);
   const t = useT();
   const theme = useZevTheme();
   const notice = useNotice();
@@ -73,43 +88,84 @@ export function LessonLearnScreen() {
   // The handlers read and write this copy synchronously, so a save taken right
   // after a change carries that change, whatever React has drawn so far.
   const [view, state, update] = useScreenState<PlayerState>(initialState);
+  // Saves go through the outbox, which sends them in the order they were made
+  // and outlives the screen; offline they wait there, on the device. The
+  // indicator runs while a save of this screen waits for its first reply.
   const [saving, setSaving] = useState(false);
-  // Saves reach the service in the order they were made; it outlives the
-  // screen, so saves made just before leaving still arrive.
-  const queue = useRef<SaveQueue | null>(null);
-  queue.current ??= new SaveQueue((busy) => {
-    if (mounted.current) setSaving(busy);
-  });
+  const waiting = useRef(0);
 
   const _saveProgress = async ({ finish = false }: { finish?: boolean } = {}) => {
     const s = state.current;
     if (!s.content) return;
-    // The state of this moment, not of the moment the queue reaches it.
-    const completed = [...s.completed];
-    const { index, quizPassed, quizScore } = s;
-    try {
-      await queue.current!.run(() =>
-        api.updateLessonProgress(lessonId, completed, index, finish, quizPassed, quizScore),
-      );
-      if (finish && mounted.current) {
-        update({ finished: true });
-        notice(t('lessons.finished'));
-      }
-    } catch (e) {
-      if (mounted.current) notice(errorText(e));
+    // The state of this moment, not of the moment the outbox reaches it.
+    const body = progressBody(s.completed, s.index, finish, s.quizPassed, s.quizScore);
+    if (++waiting.current === 1) setSaving(true);
+    const delivery = await outbox.add({
+      kind: 'progress',
+      lessonId,
+      unitCount: s.content.units.length,
+      body,
+    });
+    if (--waiting.current === 0 && mounted.current) setSaving(false);
+    if (!mounted.current) return;
+    if (delivery.state === 'refused') {
+      notice(errorText(delivery.error));
+      return;
     }
+    // Kept on the device counts as done: it reaches the service later, in order.
+    if (delivery.state === 'kept' && delivery.error instanceof ApiException) {
+      notice(t('offline.keptHere', { error: errorText(delivery.error) }));
+    }
+    if (finish) {
+      update({ finished: true });
+      notice(t(delivery.state === 'applied' ? 'lessons.finished' : 'offline.finishedHere'));
+    }
+  };
+
+  /** The words of a unit go on the learner's list later, when the service cannot be asked now. */
+  const _importLater = () => {
+    const queued = outbox.entries.some((e) => e.kind === 'wordImport' && e.lessonId === lessonId);
+    if (!queued) void outbox.add({ kind: 'wordImport', lessonId });
   };
 
   const _onEnterUnit = async () => {
     if (currentUnit(state.current)?.type !== 'vocab') return;
+    if (!connectivity.online || state.current.fromDevice) {
+      _importLater();
+      return;
+    }
     try {
       const n = await api.importLessonVocab(lessonId);
       if (n <= 0) return;
       // Also when the player has closed meanwhile: the words are in the list now.
       learn.markStale('allVocab');
       if (mounted.current) notice(t('lessons.vocabImported', { n: String(n) }));
-    } catch {
-      // The words can be imported on the next visit; nothing to tell the learner.
+    } catch (e) {
+      // Asked again from the outbox once the service can be reached; else on
+      // the next visit. Nothing to tell the learner either way.
+      if (e instanceof ClientException) _importLater();
+    }
+  };
+
+  /** The lesson from the service (and a copy kept), or the device's copy when the service is out of reach. */
+  const _load = async (): Promise<{ content: LessonContent; fromDevice: boolean }> => {
+    try {
+      // Offline the service is not asked: the copy serves at once.
+      if (!connectivity.online) throw new ClientException('offline');
+      await api.startLesson(lessonId);
+      const content = await api.lessonContent(
+        lessonId,
+        (raw) => void learn.keepLesson(lessonId, raw),
+      );
+      return { content, fromDevice: false };
+    } catch (e) {
+      const saved = outOfReach(e) ? await learn.savedLesson(lessonId) : undefined;
+      if (!saved) {
+        throw e instanceof ClientException && !connectivity.online
+          ? new Error(t('offline.lessonNotSaved'))
+          : e;
+      }
+      return { content: saved, fromDevice: true };
     }
   };
 
@@ -118,10 +174,11 @@ export function LessonLearnScreen() {
     // The first run finds the screen already in its loading state.
     if (!s.loading || s.error !== undefined) update({ loading: true, error: undefined });
     try {
-      await api.startLesson(lessonId);
-      const content = await api.lessonContent(lessonId);
+      const { content, fromDevice } = await _load();
       if (!mounted.current) return;
-      const saved = content.progress;
+      // A save still on its way is newer than what the service (or the copy) says.
+      const pending = newestSaves(outbox.entries).get(lessonId)?.body;
+      const saved = pending ? LessonProgressInfo.fromJson(pending) : content.progress;
       update({
         content,
         index: clampIndex(saved.currentUnitIndex, content.units.length),
@@ -129,6 +186,7 @@ export function LessonLearnScreen() {
         quizPassed: saved.quizPassed,
         quizScore: saved.quizScore,
         loading: false,
+        fromDevice,
       });
     } catch (e) {
       if (mounted.current) update({ error: errorText(e), loading: false });
@@ -312,6 +370,7 @@ export function LessonLearnScreen() {
           ) : null
         }
       />
+      <OfflineBanner kind="lesson" />
       {body}
     </View>
   );

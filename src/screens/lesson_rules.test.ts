@@ -6,7 +6,6 @@ import {
   canSubmit,
   clampIndex,
   quizBlockFor,
-  SaveQueue,
   scoreQuiz,
 } from './lesson_rules';
 
@@ -157,42 +156,5 @@ describe('canAdvance', () => {
 
   test('without a current unit nothing holds the learner', () => {
     expect(canAdvance(undefined, false, [])).toBe(true);
-  });
-});
-
-describe('SaveQueue', () => {
-  const later = <T>(value: T, ms: number, fail = false) =>
-    new Promise<T>((resolve, reject) =>
-      setTimeout(() => (fail ? reject(new Error(String(value))) : resolve(value)), ms),
-    );
-
-  test('runs tasks one at a time in the order given, each resolving with its own result', async () => {
-    const busy: boolean[] = [];
-    const queue = new SaveQueue((b) => busy.push(b));
-    const log: string[] = [];
-    const task = (name: string, ms: number) => () => {
-      log.push(`start ${name}`);
-      return later(name, ms).then((v) => {
-        log.push(`end ${name}`);
-        return v;
-      });
-    };
-    const first = queue.run(task('a', 30));
-    const second = queue.run(task('b', 1));
-    expect(queue.pending).toBe(2);
-    expect(await second).toBe('b');
-    expect(await first).toBe('a');
-    expect(log).toEqual(['start a', 'end a', 'start b', 'end b']);
-    expect(busy).toEqual([true, false]);
-    expect(queue.pending).toBe(0);
-  });
-
-  test('a failing task rejects its own caller only; later tasks still run', async () => {
-    const queue = new SaveQueue();
-    const first = queue.run(() => later('boom', 5, true));
-    const second = queue.run(() => later('ok', 1));
-    await expect(first).rejects.toThrow('boom');
-    await expect(second).resolves.toBe('ok');
-    expect(queue.pending).toBe(0);
   });
 });

@@ -1,5 +1,6 @@
 // The lesson player's rules that need no screen: answer comparison, quiz
-// scoring, gating, the resume position and the ordered queue of saves.
+// scoring, gating and the resume position. Its saves go through the outbox
+// (src/state/outbox.ts).
 import { type JsonObject, str, textForm } from '../models/json';
 import type { LessonUnit } from '../models/learning';
 
@@ -106,37 +107,4 @@ export function canAdvance(
   if (!unit || !isGated(unit)) return true;
   if (unit.type === 'quiz') return quizPassed;
   return completed.includes(unit.id);
-}
-
-/**
- * Runs tasks one at a time in the order they were added. A failing task does
- * not stop the ones after it. `onBusyChange` hears when the queue fills or
- * empties, so a screen can show that saving is under way.
- */
-export class SaveQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  private waiting = 0;
-
-  constructor(private readonly onBusyChange: (busy: boolean) => void = () => {}) {}
-
-  get pending(): number {
-    return this.waiting;
-  }
-
-  /** Resolves or rejects with the task's own outcome, once every earlier task has ended. */
-  run<T>(task: () => Promise<T>): Promise<T> {
-    this.waiting++;
-    if (this.waiting === 1) this.onBusyChange(true);
-    const result = this.tail.then(task);
-    this.tail = result.then(
-      () => this.settle(),
-      () => this.settle(),
-    );
-    return result;
-  }
-
-  private settle() {
-    this.waiting--;
-    if (this.waiting === 0) this.onBusyChange(false);
-  }
 }

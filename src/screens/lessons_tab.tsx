@@ -9,7 +9,7 @@ import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { decorative } from '../widgets/icon';
-import { ListStates, usePullRefresh } from '../widgets/list_states';
+import { ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -26,6 +26,7 @@ export function LessonsTab() {
   const context = useRouteContext();
   const mounted = useMounted();
   const pull = usePullRefresh(() => learn.refreshLessons());
+  const shownStatus = useOfflineStatus(status);
 
   // One handler for every row while the route context stays the same, so rows
   // are not redrawn for a new one.
@@ -53,7 +54,7 @@ export function LessonsTab() {
       <TitleBar title={t('lessons.title')} refresh={pull} />
       <ListStates
         items={lessons}
-        status={status}
+        status={shownStatus}
         onRefresh={() => learn.refreshLessons()}
         pull={pull}
         empty={

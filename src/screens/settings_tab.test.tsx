@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { User } from '../models/account';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
-import { makeScope, renderScreen } from '../test_utils/render';
+import { makeScope, pause, renderScreen } from '../test_utils/render';
 import { SettingsTab } from './settings_tab';
 
 let service: FakeService;
@@ -19,6 +19,47 @@ async function setup(lang: 'fa' | 'en', displayName = 'Sara') {
 }
 
 describe.each(['fa', 'en'] as const)('SettingsTab in %s', (lang) => {
+  test('signing out with changes not sent yet asks first, saying how many; cancel keeps everything', async () => {
+    service.on('POST /auth/logout', { ok: true });
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', userId: 'u1' });
+    const t = (k: string, a?: Record<string, string>) => scope.locale.t(k, a);
+    scope.platform.network.set(false);
+    await scope.outbox.add({ kind: 'review', vocabId: 'w1', quality: 4 });
+    await scope.outbox.add({ kind: 'review', vocabId: 'w2', quality: 2 });
+    renderScreen(scope, SettingsTab);
+
+    fireEvent.press(screen.getByRole('button', { name: t('settings.logout') }));
+    expect(
+      await screen.findByText(t('settings.unsentBody', { n: lang === 'fa' ? '۲' : '2' })),
+    ).toBeTruthy();
+    expect(screen.getByText(t('settings.unsentTitle'))).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: t('common.cancel') }));
+    // Cancelled: nothing happens, whatever time is given.
+    await pause(100);
+    expect(scope.session.isLoggedIn).toBe(true);
+    expect(scope.outbox.pending).toBe(2);
+    expect(service.requests.some((r) => r.path === '/auth/logout')).toBe(false);
+
+    fireEvent.press(screen.getByRole('button', { name: t('settings.logout') }));
+    fireEvent.press(await screen.findByRole('button', { name: t('settings.logoutAnyway') }));
+    await waitFor(() => expect(scope.session.isLoggedIn).toBe(false));
+    expect(scope.outbox.pending).toBe(0);
+    await waitFor(() =>
+      expect(
+        [...scope.platform.deviceStore.data.keys()].filter((k) => k.startsWith('account:')),
+      ).toEqual([]),
+    );
+  });
+
+  test('signing out with nothing waiting asks nothing', async () => {
+    service.on('POST /auth/logout', { ok: true });
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang, token: 'tok', userId: 'u1' });
+    renderScreen(scope, SettingsTab);
+    fireEvent.press(screen.getByRole('button', { name: scope.locale.t('settings.logout') }));
+    await waitFor(() => expect(scope.session.isLoggedIn).toBe(false));
+    expect(screen.queryByText(scope.locale.t('settings.unsentTitle'))).toBeNull();
+  });
+
   test('shows the account, "—" until a balance loads, then the count, and the version', async () => {
     const { scope, t } = await setup(lang, '');
     // An empty display name shows the e-mail on both lines.

@@ -5,9 +5,11 @@ import { Icon, Text } from 'react-native-paper';
 import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
+import { shownCount } from '../l10n/shown_figures';
 import { openAppRoute, useRouteContext } from '../navigation/app_routes';
 import { errorText } from '../services/api_errors';
 import { LearnState } from '../state/learn_state';
+import { Outbox } from '../state/outbox';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { TonalButton } from '../widgets/buttons';
@@ -34,6 +36,10 @@ export function SettingsTab() {
   const mounted = useMounted();
   const t = (key: string, args?: Record<string, string>) => locale.t(key, args);
   const { ask, answer: passwordAnswer } = useAsk();
+  const { ask: askSignOut, answer: signOutAnswer } = useAsk();
+  const outbox = useRead(Outbox);
+  // Read when the learner asks to sign out: the tab does not redraw for each save.
+  const [unsent, setUnsent] = useState(0);
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   // The dialog's two holders: read when "save" closes it, whatever render that is.
@@ -62,6 +68,15 @@ export function SettingsTab() {
     } catch (e) {
       if (mounted.current) notice(errorText(e));
     }
+  };
+  // Whatever the device still holds to send goes with the sign-out: asked first.
+  const _signOut = async () => {
+    const n = outbox.pending;
+    if (n > 0) {
+      setUnsent(n);
+      if (!(await askSignOut())) return;
+    }
+    await session.logout();
   };
   const switchTo = (code: string) => {
     locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
@@ -124,7 +139,7 @@ export function SettingsTab() {
         </Text>
         <TonalButton
           icon={({ color, size }) => <Icon source="logout" color={color} size={size} />}
-          onPress={() => void session.logout()}
+          onPress={() => void _signOut()}
           accessibilityLabel={t('settings.logout')}
         >
           {t('settings.logout')}
@@ -158,6 +173,15 @@ export function SettingsTab() {
           autoCapitalize="none"
           ltr
         />
+      </AskDialog>
+      <AskDialog
+        answer={signOutAnswer}
+        title={t('settings.unsentTitle')}
+        cancelLabel={t('common.cancel')}
+        confirmLabel={t('settings.logoutAnyway')}
+        testID="sign-out-unsent"
+      >
+        <Text>{t('settings.unsentBody', { n: shownCount(unsent, locale.code) })}</Text>
       </AskDialog>
     </View>
   );

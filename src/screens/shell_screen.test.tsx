@@ -1,6 +1,7 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { startFakeService, type FakeService } from '../test_utils/fake_service';
+import { shownCount, shownTime } from '../l10n/shown_figures';
+import { refusedBaseUrl, startFakeService, type FakeService } from '../test_utils/fake_service';
 import {
   makeScope,
   pause,
@@ -115,4 +116,94 @@ test('grading a word redraws the vocabulary tab and no other tab', async () => {
   expect(screen.getByText('bread')).toBeTruthy();
   expect(mockCommits().get('vocab')).toBeGreaterThan(0);
   expect(Object.fromEntries(mockCommits())).toEqual({ vocab: mockCommits().get('vocab') });
+});
+
+describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
+  function serveLearner() {
+    service.on('GET /progress', { overall_level: 'B1', streak_days: 5, due_vocab_count: 2 });
+    service.on('GET /credits/balance', { credits: 7 });
+    service.on('GET /lessons', [
+      { id: 'l1', title: 'One', title_fa: 'درس یک', cefr_level: 'A1', progress_percent: 40 },
+    ]);
+  }
+  const kept = (scope: TestScope) =>
+    ['cache:home', 'cache:lessons'].every((name) =>
+      scope.platform.deviceStore.data.has(`account:u1:${name}`),
+    );
+  const savedAt = (scope: TestScope, name: string) =>
+    (JSON.parse(scope.platform.deviceStore.data.get(`account:u1:${name}`)!) as { saved_at: number })
+      .saved_at;
+
+  test('a start without the service shows what was kept, with one line saying so and from when', async () => {
+    serveLearner();
+    const first = await makeScope({ baseUrl: service.baseUrl, token: 'tok', userId: 'u1', lang });
+    await Promise.all([first.learn.refreshHome(), first.learn.refreshLessons()]);
+    await waitFor(() => expect(kept(first)).toBe(true));
+
+    // The next start finds no service: what the first one kept, nothing of its failures.
+    const scope = await makeScope({
+      baseUrl: await refusedBaseUrl(),
+      token: 'tok',
+      userId: 'u1',
+      lang,
+      device: Object.fromEntries(first.platform.deviceStore.data),
+    });
+    const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
+    renderScreen(scope, ShellScreen);
+    const time = shownTime(
+      Math.min(savedAt(first, 'cache:home'), savedAt(first, 'cache:lessons')),
+      lang,
+    );
+    const banner = await screen.findByTestId('offline-banner');
+    await waitFor(() => expect(banner).toHaveTextContent(t('offline.savedAt', { time })));
+    expect(screen.getAllByTestId('offline-banner')).toHaveLength(1);
+    // Persian digits in the Persian line, the plain ones in the English.
+    expect(/[۰-۹]/.test(time)).toBe(lang === 'fa');
+    await waitFor(() => expect(screen.getByTestId('stat-streak')).toHaveTextContent('5'));
+    expect(screen.getByTestId('home-level')).toHaveTextContent('B1');
+    expect(screen.getByTestId('stat-credits')).toHaveTextContent('7');
+    await waitFor(() => expect(scope.learn.loading).toBe(false));
+    expect(screen.queryByText(/ClientException/)).toBeNull();
+    expect(screen.queryByText(t('common.retry'))).toBeNull();
+    pressTab('lessons');
+    expect(await screen.findByText('درس یک')).toBeTruthy();
+    expect(screen.getByText('A1 · 40%')).toBeTruthy();
+    // What the shell started has ended: the chat tab too, which cannot reach the service either.
+    await screen.findByTestId('chat-banner', { includeHiddenElements: true });
+    await waitFor(() => expect(scope.learn.loading).toBe(false));
+  });
+
+  test('the line comes and goes with the connection, and the lists load again by themselves', async () => {
+    serveLearner();
+    const scope = await makeScope({ baseUrl: service.baseUrl, token: 'tok', userId: 'u1', lang });
+    const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
+    renderScreen(scope, ShellScreen);
+    await waitFor(() => expect(kept(scope)).toBe(true));
+    await waitFor(() => expect(scope.learn.loading).toBe(false));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+
+    act(() => scope.platform.network.set(false));
+    const { home, lessons } = scope.learn.shownAt;
+    const time = shownTime(Math.min(home!, lessons!), lang);
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(t('offline.savedAt', { time }));
+    // A grade given meanwhile waits, and the line counts it.
+    await act(() => scope.outbox.add({ kind: 'review', vocabId: 'w1', quality: 4 }));
+    expect(screen.getByTestId('offline-banner')).toHaveTextContent(
+      t('offline.withUnsent', {
+        line: t('offline.savedAt', { time }),
+        unsent: t('offline.unsent', { n: shownCount(1, lang) }),
+      }),
+    );
+    const before = { progress: count('/progress'), lessons: count('/lessons') };
+
+    service.on('POST /vocabulary/w1/review', { ok: true });
+    act(() => scope.platform.network.set(true));
+    await waitFor(() => expect(count('/progress')).toBe(before.progress + 1));
+    await waitFor(() => expect(count('/lessons')).toBe(before.lessons + 1));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    // The grade went first.
+    const order = service.requests.map((r) => r.path);
+    expect(order.indexOf('/vocabulary/w1/review')).toBeLessThan(order.lastIndexOf('/progress'));
+    await settled(scope);
+  });
 });

@@ -18,11 +18,14 @@ import { TouchableRipple } from 'react-native-paper';
 
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
+import { LocaleController } from '../l10n/locale_controller';
 import { createKeptTabNavigator, type KeptTabsViewProps } from '../navigation/kept_tabs';
 import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
+import { Outbox } from '../state/outbox';
 import { useRead, useT } from '../state/scope';
-import { useNoticeClearance } from '../widgets/notice';
+import { useNotice, useNoticeClearance } from '../widgets/notice';
+import { OfflineBanner } from '../widgets/offline_banner';
 import { BottomNavigation } from '../widgets/paper_signed_in';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { domOf, setInert } from '../widgets/web_focus';
@@ -169,6 +172,7 @@ function ShellTabs({
   const theme = useZevTheme();
   const onBarLayout = useNoticeClearance();
   const root = useRef<View>(null);
+  useRefusalNotice();
   useEffect(() => setInert(domOf(root.current), covered), [covered]);
   useEffect(() => onShown(index), [index, onShown]);
   const routes = TABS.map((tab) => ({
@@ -197,6 +201,7 @@ function ShellTabs({
           );
         })}
       </View>
+      <OfflineBanner />
       <View onLayout={onBarLayout} role="navigation" aria-label={t('nav.bar')}>
         <BottomNavigation.Bar
           navigationState={{ index, routes }}
@@ -210,6 +215,26 @@ function ShellTabs({
       </View>
     </View>
   );
+}
+
+/**
+ * Tells the learner, once per run of the outbox, of the changes made on the
+ * device that the service refused and that were dropped.
+ */
+function useRefusalNotice() {
+  const outbox = useRead(Outbox);
+  const locale = useRead(LocaleController);
+  const notice = useNotice();
+  useEffect(() => {
+    const tell = () => {
+      if (outbox.sending) return;
+      const n = outbox.takeRefused();
+      if (n > 0) notice(locale.t('offline.refused', { n: String(n) }));
+    };
+    tell();
+    outbox.addListener(tell);
+    return () => outbox.removeListener(tell);
+  }, [outbox, locale, notice]);
 }
 
 /**

@@ -9,7 +9,7 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { PlainOutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
-import { ListStates, usePullRefresh } from '../widgets/list_states';
+import { ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
 import { Appbar } from '../widgets/paper_signed_in';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -69,6 +69,7 @@ export function VocabTab() {
   const switchLabel = t(dueOnly ? 'vocab.showAll' : 'vocab.showDue');
   const reload = () => (dueOnly ? learn.refreshVocab() : learn.refreshAllVocab());
   const pull = usePullRefresh(reload);
+  const shownStatus = useOfflineStatus(status);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -92,7 +93,7 @@ export function VocabTab() {
       />
       <ListStates
         items={items}
-        status={status}
+        status={shownStatus}
         onRefresh={reload}
         pull={pull}
         empty={

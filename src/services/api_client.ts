@@ -16,7 +16,7 @@ import {
 import { Lesson, LessonContent, Progress, VocabItem } from '../models/learning';
 import { Mistake } from '../models/mistakes';
 import { ApiException } from './api_errors';
-import { ApiTransport, segment, type TransportOptions } from './api_transport';
+import { ApiTransport, type Keep, segment, type TransportOptions } from './api_transport';
 
 // A copy in which every key, "__proto__" included, is an ordinary member.
 function textMap(m: Readonly<Record<string, string>>): JsonObject {
@@ -27,6 +27,38 @@ function readAccessToken(reply: Json | undefined): string {
   const token = textOf(asObject(reply)['access_token']) ?? '';
   if (token === '') throw new ApiException('no_token');
   return token;
+}
+
+/**
+ * The readers of the replies that the device keeps a copy of: a copy is read
+ * back through the same reader as the reply it came from.
+ */
+export const readers = {
+  lessons: (v: Json | undefined): Lesson[] => asObjectArray(v).map(Lesson.fromJson),
+  recommended: (v: Json | undefined): Lesson | undefined =>
+    v === undefined || v === null ? undefined : Lesson.fromJson(asObject(v)),
+  progress: (v: Json | undefined): Progress => Progress.fromJson(asObject(v)),
+  vocabulary: (v: Json | undefined): VocabItem[] => asObjectArray(v).map(VocabItem.fromJson),
+  creditBalance: (v: Json | undefined): CreditBalance => CreditBalance.fromJson(asObject(v)),
+  lessonContent: (v: Json | undefined): LessonContent => LessonContent.fromJson(asObject(v)),
+};
+
+/** What a lesson progress save sends. */
+export function progressBody(
+  completedUnits: readonly string[],
+  currentUnitIndex: number,
+  finish: boolean,
+  quizPassed: boolean,
+  quizScore: number | undefined,
+): JsonObject {
+  const body: JsonObject = {
+    current_unit_index: currentUnitIndex,
+    completed_units: [...completedUnits],
+  };
+  if (quizScore !== undefined) body['quiz_score'] = quizScore;
+  body['quiz_passed'] = quizPassed;
+  body['finish_lesson'] = finish;
+  return body;
 }
 
 export interface ApiClientOptions extends TransportOptions {
@@ -104,42 +136,40 @@ export class ApiClient extends ApiTransport {
 
   // ---- lessons, progress, vocabulary ----
 
-  lessons(): Promise<Lesson[]> {
-    return this.request('/lessons', { parse: (v) => asObjectArray(v).map(Lesson.fromJson) });
+  lessons(keep?: Keep): Promise<Lesson[]> {
+    return this.request('/lessons', { parse: readers.lessons, keep });
   }
 
-  async recommended(): Promise<Lesson | undefined> {
+  async recommended(keep?: Keep): Promise<Lesson | undefined> {
     try {
-      return await this.request('/lessons/recommended', {
-        parse: (v) => (v === undefined || v === null ? undefined : Lesson.fromJson(asObject(v))),
-      });
+      return await this.request('/lessons/recommended', { parse: readers.recommended, keep });
     } catch {
       return undefined;
     }
   }
 
-  progress(): Promise<Progress> {
-    return this.request('/progress', { parse: (v) => Progress.fromJson(asObject(v)) });
+  progress(keep?: Keep): Promise<Progress> {
+    return this.request('/progress', { parse: readers.progress, keep });
   }
 
-  vocabulary(due: boolean, limit: number): Promise<VocabItem[]> {
+  vocabulary(due: boolean, limit: number, keep?: Keep): Promise<VocabItem[]> {
     return this.request('/vocabulary', {
       query: { due: due ? 'true' : 'false', limit: String(limit) },
-      parse: (v) => asObjectArray(v).map(VocabItem.fromJson),
+      parse: readers.vocabulary,
+      keep,
     });
   }
 
-  async reviewVocab(vocabId: string, quality: number): Promise<void> {
+  async reviewVocab(vocabId: string, quality: number, idempotencyKey?: string): Promise<void> {
     await this.request(`/vocabulary/${segment(vocabId)}/review`, {
       method: 'POST',
       jsonBody: { quality },
+      idempotencyKey,
     });
   }
 
-  creditBalance(): Promise<CreditBalance> {
-    return this.request('/credits/balance', {
-      parse: (v) => CreditBalance.fromJson(asObject(v)),
-    });
+  creditBalance(keep?: Keep): Promise<CreditBalance> {
+    return this.request('/credits/balance', { parse: readers.creditBalance, keep });
   }
 
   // ---- lesson play ----
@@ -148,9 +178,10 @@ export class ApiClient extends ApiTransport {
     await this.request(`/lessons/${segment(lessonId)}/start`, { method: 'POST' });
   }
 
-  lessonContent(lessonId: string): Promise<LessonContent> {
+  lessonContent(lessonId: string, keep?: Keep): Promise<LessonContent> {
     return this.request(`/lessons/${segment(lessonId)}/content`, {
-      parse: (v) => LessonContent.fromJson(asObject(v)),
+      parse: readers.lessonContent,
+      keep,
     });
   }
 
@@ -162,23 +193,30 @@ export class ApiClient extends ApiTransport {
     quizPassed: boolean,
     quizScore: number | undefined,
   ): Promise<JsonObject> {
-    const body: JsonObject = {
-      current_unit_index: currentUnitIndex,
-      completed_units: [...completedUnits],
-    };
-    if (quizScore !== undefined) body['quiz_score'] = quizScore;
-    body['quiz_passed'] = quizPassed;
-    body['finish_lesson'] = finish;
+    return this.sendLessonProgress(
+      lessonId,
+      progressBody(completedUnits, currentUnitIndex, finish, quizPassed, quizScore),
+    );
+  }
+
+  /** A save made earlier (see progressBody), sent again with the key it was made with. */
+  sendLessonProgress(
+    lessonId: string,
+    body: JsonObject,
+    idempotencyKey?: string,
+  ): Promise<JsonObject> {
     return this.request(`/lessons/${segment(lessonId)}/progress`, {
       method: 'POST',
       jsonBody: body,
+      idempotencyKey,
       parse: (v) => (v === undefined ? {} : asObject(v)),
     });
   }
 
-  importLessonVocab(lessonId: string): Promise<number> {
+  importLessonVocab(lessonId: string, idempotencyKey?: string): Promise<number> {
     return this.request(`/lessons/${segment(lessonId)}/import-vocab`, {
       method: 'POST',
+      idempotencyKey,
       parse: (v) => wholeNumber(v === undefined ? undefined : asObject(v)['imported'], 'whole'),
     });
   }

@@ -17,10 +17,18 @@ export interface RequestOptions {
   query?: Record<string, string>;
   /** A sign-in or registration: its 401 refuses the credentials, not the held token. */
   signsIn?: boolean;
+  /**
+   * Sent as the Idempotency-Key header: the service applies a call with a key
+   * once, and answers a repeat with the reply it gave the first time.
+   */
+  idempotencyKey?: string;
 }
 
 /** Turns a reply's JSON value (absent for an empty reply) into a typed result. */
 export type Reader<T> = (value: Json | undefined) => T;
+
+/** Told a reply's JSON value once its reader has taken it, to keep a copy. */
+export type Keep = (value: Json | undefined) => void;
 
 const SENT_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
@@ -84,14 +92,18 @@ export class ApiTransport {
   }
 
   /** A typed result always comes from a reader; without one it is the reply's JSON value. */
-  request<T>(path: string, opts: RequestOptions & { parse: Reader<T> }): Promise<T>;
+  request<T>(path: string, opts: RequestOptions & { parse: Reader<T>; keep?: Keep }): Promise<T>;
   request(path: string, opts?: RequestOptions): Promise<Json | undefined>;
   async request<T>(
     path: string,
-    opts: RequestOptions & { parse?: Reader<T> } = {},
+    opts: RequestOptions & { parse?: Reader<T>; keep?: Keep } = {},
   ): Promise<T | Json | undefined> {
     const value = await this.send(path, opts);
-    return opts.parse ? opts.parse(value) : value;
+    if (!opts.parse) return value;
+    const result = opts.parse(value);
+    // Only a reply its reader took: a copy kept on the device is read back the same way.
+    opts.keep?.(value);
+    return result;
   }
 
   private async send(path: string, opts: RequestOptions): Promise<Json | undefined> {
@@ -99,6 +111,7 @@ export class ApiTransport {
     const headers: Record<string, string> = { Accept: 'application/json' };
     const token = this.accessToken;
     if (token !== undefined && token !== '') headers['Authorization'] = `Bearer ${token}`;
+    if (opts.idempotencyKey !== undefined) headers['Idempotency-Key'] = opts.idempotencyKey;
     let body: string | undefined;
     if (opts.jsonBody !== undefined) {
       body = JSON.stringify(opts.jsonBody);

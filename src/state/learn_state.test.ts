@@ -1,7 +1,9 @@
 // LearnState against a real HTTP server on 127.0.0.1.
+import { waitFor } from '@testing-library/react-native';
+
 import { CreditBalance } from '../models/credits';
 import { Lesson, Progress, VocabItem } from '../models/learning';
-import { FakeStore } from '../platform/fakes';
+import { FakeNetwork, FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_errors';
 import {
@@ -12,7 +14,10 @@ import {
   type Reply,
   startFakeService,
 } from '../test_utils/fake_service';
+import { AccountData } from './account_data';
+import { Connectivity } from './connectivity';
 import { LearnState, type ListName } from './learn_state';
+import { Outbox } from './outbox';
 
 type Route = Reply | (() => Promise<Reply>);
 
@@ -483,5 +488,212 @@ describe('reset', () => {
     expect(state.error).toBeUndefined();
     expect(state.loading).toBe(false);
     expect(notes).toEqual([]);
+  });
+});
+
+describe('on the device', () => {
+  /**
+   * A learn state as the app makes one: over the records of account "u1" in
+   * `store`, with an outbox, and a service at `baseUrl` (by default the fake one).
+   */
+  async function onDevice(
+    store: FakeStore,
+    opts: { baseUrl?: string; now?: number; reconnect?: boolean } = {},
+  ) {
+    const api = new ApiClient({
+      baseUrl: opts.baseUrl ?? service.baseUrl,
+      wsBaseUrl: 'ws://127.0.0.1/api',
+      preferences: new FakeStore(),
+      protectedStore: new FakeStore(),
+    });
+    api.accessToken = 'tok';
+    const network = new FakeNetwork();
+    const connectivity = new Connectivity(network);
+    api.onReached = (answered) => connectivity.reached(answered);
+    const data = new AccountData(store, new FakeStore());
+    await data.claim('u1');
+    const files = () => data.filesOf('u1');
+    const outbox = new Outbox(api, { files, connectivity });
+    await outbox.sync();
+    const state = new LearnState(api, {
+      outbox,
+      files,
+      // Without it the lists do not load again on reconnecting: what the outbox's replies do shows alone.
+      connectivity: opts.reconnect === false ? undefined : connectivity,
+      now: () => opts.now ?? 1_700_000_000_000,
+    });
+    return { state, outbox, network, connectivity, data };
+  }
+
+  function serveLessons() {
+    routes[LESSONS] = ok([
+      { id: 'l1', title: 'One', status: 'in_progress', progress_percent: 25 },
+      { id: 'l2', title: 'Two', status: 'not_started', progress_percent: 0 },
+    ]);
+  }
+
+  test('out of reach, a new start shows the last dashboard, lessons and due words kept, without an error', async () => {
+    const store = new FakeStore();
+    serveHome(4);
+    serveLessons();
+    const first = await onDevice(store, { now: 1_000 });
+    await first.state.refreshHome();
+    await first.state.refreshLessons();
+
+    const offline = await refusedBaseUrl();
+    const { state } = await onDevice(store, { baseUrl: offline, now: 9_000 });
+    await Promise.all([state.refreshHome(), state.refreshLessons()]);
+    expect(home(state)).toEqual({
+      progress: new Progress('B1', 0, 4, 0, false, []),
+      recommended: new Lesson('rec-4', 'Travel', '', 'A0', undefined, 0),
+      credits: new CreditBalance(4, false),
+      dueVocab: [new VocabItem('v4', 'apple', '', '')],
+    });
+    expect(state.lessons.map((l) => [l.id, l.progressPercent])).toEqual([
+      ['l1', 25],
+      ['l2', 0],
+    ]);
+    // Shown as saved by the first run, and said so rather than failed.
+    expect(state.shownAt).toEqual({ home: 1_000, lessons: 1_000, dueVocab: 1_000 });
+    expect(state.error).toBeUndefined();
+    expect(state.lists).toEqual({
+      lessons: { loading: false, error: undefined },
+      dueVocab: { loading: false, error: undefined },
+      allVocab: { loading: false, error: undefined },
+    });
+  });
+
+  test('with nothing kept it fails as before, and a service that answers with an error is not hidden', async () => {
+    const offline = await refusedBaseUrl();
+    const { state } = await onDevice(new FakeStore(), { baseUrl: offline });
+    await state.refreshHome();
+    expect(state.progress).toBeUndefined();
+    expect(state.error).toMatch(/^ClientException: /);
+    expect(state.shownAt.home).toBeUndefined();
+
+    const store = new FakeStore();
+    serveHome(1);
+    await (await onDevice(store)).state.refreshHome();
+    routes[PROGRESS] = fail(500, 'db down');
+    const again = (await onDevice(store)).state;
+    await again.refreshHome();
+    // The copy shows, and so does the failure: the service is there, and broken.
+    expect(again.progress?.streakDays).toBe(1);
+    expect(again.error).toBe('db down');
+  });
+
+  test('a copy is not read for another account, nor once a list has loaded', async () => {
+    const store = new FakeStore();
+    serveLessons();
+    await (await onDevice(store)).state.refreshLessons();
+    const other = new AccountData(store, new FakeStore());
+    await other.claim('u2');
+    const offline = await refusedBaseUrl();
+    const api = new ApiClient({
+      baseUrl: offline,
+      wsBaseUrl: 'ws://127.0.0.1/api',
+      preferences: new FakeStore(),
+      protectedStore: new FakeStore(),
+    });
+    api.accessToken = 'tok';
+    const state = new LearnState(api, { files: () => other.filesOf('u2') });
+    await state.refreshLessons();
+    expect(state.lessons).toEqual([]);
+    expect(state.lists.lessons.error).toMatch(/^ClientException: /);
+  });
+
+  test('saves and reviews not sent yet show in the lists: percent, status, the next recommendation, the due count', async () => {
+    const store = new FakeStore();
+    serveLessons();
+    serveHome(1);
+    routes[PROGRESS] = ok({ overall_level: 'A1', due_vocab_count: 3 });
+    routes[RECOMMENDED] = ok({
+      id: 'l1',
+      title: 'One',
+      status: 'in_progress',
+      progress_percent: 25,
+    });
+    routes[DUE] = ok([{ id: 'v1' }, { id: 'v2' }]);
+    const { state, outbox, network } = await onDevice(store, { reconnect: false });
+    await Promise.all([state.refreshHome(), state.refreshLessons()]);
+    network.set(false);
+
+    await outbox.add({
+      kind: 'progress',
+      lessonId: 'l1',
+      unitCount: 4,
+      body: {
+        current_unit_index: 2,
+        completed_units: ['a', 'b', 'c'],
+        quiz_passed: false,
+        finish_lesson: false,
+      },
+    });
+    expect(state.lessons.map((l) => [l.id, l.status, l.progressPercent])).toEqual([
+      ['l1', 'in_progress', 75],
+      ['l2', 'not_started', 0],
+    ]);
+    expect(state.recommended?.progressPercent).toBe(75);
+
+    await outbox.add({
+      kind: 'progress',
+      lessonId: 'l1',
+      unitCount: 4,
+      body: {
+        current_unit_index: 3,
+        completed_units: ['a', 'b', 'c', 'd'],
+        quiz_passed: true,
+        finish_lesson: true,
+      },
+    });
+    expect(state.lessons.map((l) => [l.status, l.progressPercent])).toEqual([
+      ['completed', 100],
+      ['not_started', 0],
+    ]);
+    // Finished here: the recommendation moves on as the service would move it.
+    expect(state.recommended?.id).toBe('l2');
+
+    await state.review('v1', 4);
+    expect(state.dueVocab.map((v) => v.id)).toEqual(['v2']);
+    expect(state.progress?.dueVocabCount).toBe(2);
+    expect(service.requests.filter((r) => r.method === 'POST')).toEqual([]);
+
+    network.set(true);
+    routes['POST /api/lessons/l1/progress'] = ok({ status: 'completed', progress_percent: 100 });
+    routes['POST /api/vocabulary/v1/review'] = ok({});
+    await outbox.drain();
+    expect(outbox.pending).toBe(0);
+    // Applied: what the service said stands in for the outbox's entries.
+    expect(state.lessons[0]?.status).toBe('completed');
+    expect(state.dueVocab.map((v) => v.id)).toEqual(['v2']);
+    expect(state.progress?.dueVocabCount).toBe(2);
+  });
+
+  test('back online, what waited is sent first and then the lists load again', async () => {
+    const store = new FakeStore();
+    serveHome(1);
+    serveLessons();
+    const { state, outbox, network } = await onDevice(store);
+    await Promise.all([state.refreshHome(), state.refreshLessons()]);
+    network.set(false);
+    await state.review('v1', 5);
+    service.requests.length = 0;
+    routes['POST /api/vocabulary/v1/review'] = ok({});
+    serveHome(2);
+    network.set(true);
+    await waitFor(() => expect(state.progress?.streakDays).toBe(2));
+    await waitFor(() => expect(state.lists.lessons.loading).toBe(false));
+    const order = service.requests.map((r) => `${r.method} ${r.path}`);
+    expect(order[0]).toBe('POST /vocabulary/v1/review');
+    expect(order.slice(1).sort()).toEqual(
+      [
+        'GET /credits/balance',
+        'GET /lessons',
+        'GET /lessons/recommended',
+        'GET /progress',
+        'GET /vocabulary',
+      ].sort(),
+    );
+    expect(outbox.pending).toBe(0);
   });
 });

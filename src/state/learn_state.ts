@@ -1,11 +1,28 @@
 import type { CreditBalance } from '../models/credits';
-import type { Lesson, Progress, VocabItem } from '../models/learning';
-import type { ApiClient } from '../services/api_client';
-import { errorText } from '../services/api_errors';
+import { asObject, type Json } from '../models/json';
+import type { Lesson, LessonContent, Progress, VocabItem } from '../models/learning';
+import { type ApiClient, readers } from '../services/api_client';
+import { ClientException, errorText } from '../services/api_errors';
+import { segment } from '../services/api_transport';
+import type { AccountFiles } from './account_data';
 import { ChangeNotifier } from './change_notifier';
+import type { Connectivity } from './connectivity';
+import { CACHE_NAMES, keepCopy, lessonCacheName, readCopy } from './device_cache';
+import {
+  overlay,
+  type Shown,
+  sameLessonOr,
+  sameLessonsOr,
+  withDueCount,
+  withReply,
+} from './local_progress';
+import { Outbox, type OutboxEntry } from './outbox';
 
 /** The lists a tab shows from here, each with its own load. */
 export type ListName = 'lessons' | 'dueVocab' | 'allVocab';
+
+/** What the device keeps a copy of, to show while the service cannot be reached. */
+export type CopiedPart = 'home' | 'lessons' | 'dueVocab';
 
 /** One list's own load: whether one is under way, and the failure of the last one. */
 export interface ListStatus {
@@ -19,8 +36,40 @@ const NOT_STALE: Readonly<Record<ListName, boolean>> = {
   dueVocab: false,
   allVocab: false,
 };
+const NOT_SHOWN: Readonly<Record<CopiedPart, number | undefined>> = {
+  home: undefined,
+  lessons: undefined,
+  dueVocab: undefined,
+};
+
+interface HomeCopy {
+  progress: Progress;
+  recommended: Lesson | undefined;
+  credits: CreditBalance;
+}
+
+function readHome(v: Json | undefined): HomeCopy {
+  const o = asObject(v);
+  return {
+    progress: readers.progress(o['progress']),
+    recommended: readers.recommended(o['recommended']),
+    credits: readers.creditBalance(o['credits']),
+  };
+}
+
+export interface LearnStateOptions {
+  /** Where progress saves and reviews go; one of its own (in memory) when absent. */
+  outbox?: Outbox;
+  /** The signed-in account's records, for the copies shown while offline. */
+  files?: () => AccountFiles | undefined;
+  /** The lists load again when it comes back online. */
+  connectivity?: Connectivity;
+  now?: () => number;
+}
 
 export class LearnState extends ChangeNotifier {
+  // What the screens show: what the service last said (or its copy on the
+  // device), with the learner's changes that the service has yet to apply over it.
   progress: Progress | undefined = undefined;
   lessons: Lesson[] = [];
   recommended: Lesson | undefined = undefined;
@@ -45,19 +94,50 @@ export class LearnState extends ChangeNotifier {
    * a change.
    */
   stale: Readonly<Record<ListName, boolean>> = NOT_STALE;
+  /**
+   * When the service gave what each part shows (the dashboard, the lessons,
+   * the due words), for the offline line's "saved at"; undefined until it
+   * has shown any. Replaced whole on a change.
+   */
+  shownAt: Readonly<Record<CopiedPart, number | undefined>> = NOT_SHOWN;
+  readonly outbox: Outbox;
+  private base: Shown = { lessons: [], recommended: undefined, progress: undefined, dueVocab: [] };
   private running: Record<ListName, number> = { lessons: 0, dueVocab: 0, allVocab: 0 };
   // Counts the marks, so a load that started before the latest one leaves the list stale.
   private marks: Record<ListName, number> = { lessons: 0, dueVocab: 0, allVocab: 0 };
   /** Bumped by `reset`; a reply that arrives for an earlier account is dropped. */
   private account = 0;
+  /** Some list has been asked for since the last reset: they load again on reconnecting. */
+  private active = false;
+  private readonly files: () => AccountFiles | undefined;
+  private readonly now: () => number;
 
-  constructor(readonly api: ApiClient) {
+  constructor(
+    readonly api: ApiClient,
+    opts: LearnStateOptions = {},
+  ) {
     super();
+    this.outbox = opts.outbox ?? new Outbox(api, { files: () => undefined });
+    this.files = opts.files ?? (() => undefined);
+    this.now = opts.now ?? Date.now;
+    this.outbox.onApplied = (entry, reply) => this.applied(entry, reply);
+    this.outbox.addListener(() => {
+      if (this.show()) this.notifyListeners();
+    });
+    const connectivity = opts.connectivity;
+    let online = connectivity?.online ?? true;
+    connectivity?.addListener(() => {
+      const was = online;
+      online = connectivity.online;
+      if (online && !was) void this.reconnected();
+    });
   }
 
   /** Forgets everything of the account that signed out, in-flight replies included. */
   reset(): void {
     this.account++;
+    this.active = false;
+    this.base = { lessons: [], recommended: undefined, progress: undefined, dueVocab: [] };
     this.progress = undefined;
     this.lessons = [];
     this.recommended = undefined;
@@ -70,6 +150,7 @@ export class LearnState extends ChangeNotifier {
     this.running = { lessons: 0, dueVocab: 0, allVocab: 0 };
     this.stale = NOT_STALE;
     this.marks = { lessons: 0, dueVocab: 0, allVocab: 0 };
+    this.shownAt = NOT_SHOWN;
     this.notifyListeners();
   }
 
@@ -80,24 +161,87 @@ export class LearnState extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Works out what the screens show; true when that changed. */
+  private show(): boolean {
+    const next = overlay(this.base, this.outbox.held);
+    const lessons = sameLessonsOr(this.lessons, next.lessons);
+    const recommended = sameLessonOr(this.recommended, next.recommended);
+    const changed =
+      lessons !== this.lessons ||
+      recommended !== this.recommended ||
+      next.progress !== this.progress ||
+      next.dueVocab !== this.dueVocab;
+    this.lessons = lessons;
+    this.recommended = recommended;
+    this.progress = next.progress;
+    this.dueVocab = next.dueVocab;
+    return changed;
+  }
+
+  private setShownAt(part: CopiedPart, at: number): void {
+    if (this.shownAt[part] !== at) this.shownAt = { ...this.shownAt, [part]: at };
+  }
+
+  /** The service applied an entry: what it said takes the place of what the entry showed. */
+  private applied(entry: OutboxEntry, reply: Json | undefined): void {
+    if (entry.kind === 'progress') {
+      const patch = (l: Lesson) => (l.id === entry.lessonId ? withReply(l, entry, reply) : l);
+      this.base = {
+        ...this.base,
+        lessons: this.base.lessons.map(patch),
+        recommended: this.base.recommended && patch(this.base.recommended),
+      };
+    } else if (entry.kind === 'review') {
+      const { dueVocab, progress } = this.base;
+      const left = dueVocab.filter((v) => v.id !== entry.vocabId);
+      if (left.length !== dueVocab.length) {
+        this.base = {
+          ...this.base,
+          dueVocab: left,
+          progress: progress && withDueCount(progress, progress.dueVocabCount - 1),
+        };
+      }
+    } else {
+      this.markStale('allVocab');
+      return;
+    }
+    if (this.show()) this.notifyListeners();
+  }
+
   async refreshHome(): Promise<void> {
     const account = this.account;
+    const files = this.files();
+    this.active = true;
     this.loading = true;
     this.error = undefined;
     const mark = this.startList('dueVocab');
     this.notifyListeners();
+    const raw: Record<'progress' | 'recommended' | 'credits' | 'due', Json> = {
+      progress: null,
+      recommended: null,
+      credits: null,
+      due: null,
+    };
     const results = await Promise.allSettled([
-      this.api.progress(),
-      this.api.recommended(),
-      this.api.creditBalance(),
-      this.api.vocabulary(true, 50),
+      this.api.progress((v) => (raw.progress = v ?? null)),
+      this.api.recommended((v) => (raw.recommended = v ?? null)),
+      this.api.creditBalance((v) => (raw.credits = v ?? null)),
+      this.api.vocabulary(true, 50, (v) => (raw.due = v ?? null)),
     ] as const);
     if (account !== this.account) return;
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) {
-      this.error = errorText((failed as PromiseRejectedResult).reason);
+      const reason: unknown = (failed as PromiseRejectedResult).reason;
+      await this.fromCopies(['home', 'dueVocab'], files, account);
+      if (account !== this.account) return;
+      // Out of reach with something to show: the offline line says so, not an error.
+      const quiet = reason instanceof ClientException;
+      this.error = quiet && this.shownAt.home !== undefined ? undefined : errorText(reason);
       // The due words came with the dashboard, so they failed with it.
-      this.endList('dueVocab', this.error);
+      this.endList(
+        'dueVocab',
+        quiet && this.shownAt.dueVocab !== undefined ? undefined : errorText(reason),
+      );
     } else {
       const [p, r, c, v] = results as unknown as [
         PromiseFulfilledResult<Progress>,
@@ -105,12 +249,17 @@ export class LearnState extends ChangeNotifier {
         PromiseFulfilledResult<CreditBalance>,
         PromiseFulfilledResult<VocabItem[]>,
       ];
-      this.progress = p.value;
-      this.recommended = r.value;
+      const at = this.now();
+      this.base = { ...this.base, progress: p.value, recommended: r.value, dueVocab: v.value };
       this.credits = c.value;
-      this.dueVocab = v.value;
+      this.setShownAt('home', at);
+      this.setShownAt('dueVocab', at);
+      this.show();
       this.loaded('dueVocab', mark);
       this.endList('dueVocab', undefined);
+      const home = { progress: raw.progress, recommended: raw.recommended, credits: raw.credits };
+      void keepCopy(files, CACHE_NAMES.home, home, at);
+      void keepCopy(files, CACHE_NAMES.dueVocab, raw.due, at);
     }
     this.loading = false;
     this.notifyListeners();
@@ -119,16 +268,16 @@ export class LearnState extends ChangeNotifier {
   refreshLessons(): Promise<void> {
     return this.refreshList(
       'lessons',
-      () => this.api.lessons(),
-      (v) => (this.lessons = v),
+      (keep) => this.api.lessons(keep),
+      (v) => (this.base = { ...this.base, lessons: v }),
     );
   }
 
   refreshVocab(): Promise<void> {
     return this.refreshList(
       'dueVocab',
-      () => this.api.vocabulary(true, 50),
-      (v) => (this.dueVocab = v),
+      (keep) => this.api.vocabulary(true, 50, keep),
+      (v) => (this.base = { ...this.base, dueVocab: v }),
     );
   }
 
@@ -142,26 +291,90 @@ export class LearnState extends ChangeNotifier {
 
   private async refreshList<T>(
     name: ListName,
-    load: () => Promise<T>,
+    load: (keep: (v: Json | undefined) => void) => Promise<T>,
     assign: (v: T) => void,
   ): Promise<void> {
     const account = this.account;
+    const files = this.files();
+    const copied = name === 'allVocab' ? undefined : name;
+    this.active = true;
     this.loading = true;
     const mark = this.startList(name);
     this.notifyListeners();
+    let raw: Json = null;
     try {
-      const value = await load();
+      const value = await load((v) => (raw = v ?? null));
       if (account !== this.account) return;
       assign(value);
+      this.show();
       this.loaded(name, mark);
       this.endList(name, undefined);
+      if (copied) {
+        const at = this.now();
+        this.setShownAt(copied, at);
+        void keepCopy(files, CACHE_NAMES[copied], raw, at);
+      }
     } catch (e) {
       if (account !== this.account) return;
-      this.error = errorText(e);
-      this.endList(name, this.error);
+      const shown = copied
+        ? await this.fromCopies([copied], files, account)
+        : this.allVocab.length > 0;
+      if (account !== this.account) return;
+      // Out of reach with something to show: the offline line says so, not an error.
+      const quiet = e instanceof ClientException && shown;
+      if (!quiet) this.error = errorText(e);
+      this.endList(name, quiet ? undefined : errorText(e));
     }
     this.loading = false;
     this.notifyListeners();
+  }
+
+  /**
+   * After a failed load: each part that has shown nothing yet shows the
+   * device's copy, if there is one. True when every part asked for shows
+   * something now.
+   */
+  private async fromCopies(
+    parts: readonly CopiedPart[],
+    files: AccountFiles | undefined,
+    account: number,
+  ): Promise<boolean> {
+    for (const part of parts) {
+      if (this.shownAt[part] !== undefined) continue;
+      if (part === 'home') {
+        const copy = await readCopy(files, CACHE_NAMES.home, readHome);
+        if (!copy || account !== this.account || this.shownAt.home !== undefined) continue;
+        const { progress, recommended, credits } = copy.value;
+        this.base = { ...this.base, progress, recommended };
+        this.credits = credits;
+        this.setShownAt('home', copy.savedAt);
+      } else if (part === 'lessons') {
+        const copy = await readCopy(files, CACHE_NAMES.lessons, readers.lessons);
+        if (!copy || account !== this.account || this.shownAt.lessons !== undefined) continue;
+        this.base = { ...this.base, lessons: copy.value };
+        this.setShownAt('lessons', copy.savedAt);
+      } else {
+        const copy = await readCopy(files, CACHE_NAMES.dueVocab, readers.vocabulary);
+        if (!copy || account !== this.account || this.shownAt.dueVocab !== undefined) continue;
+        this.base = { ...this.base, dueVocab: copy.value };
+        this.setShownAt('dueVocab', copy.savedAt);
+      }
+    }
+    this.show();
+    return parts.every((p) => this.shownAt[p] !== undefined);
+  }
+
+  /** Back online: what was done meanwhile goes first, then the lists shown load again. */
+  private async reconnected(): Promise<void> {
+    if (!this.active || this.api.accessToken === undefined) return;
+    const account = this.account;
+    await this.outbox.drain();
+    if (account !== this.account) return;
+    const loads = [this.refreshHome(), this.refreshLessons()];
+    if (this.allVocab.length > 0 || this.lists.allVocab.error !== undefined) {
+      loads.push(this.refreshAllVocab());
+    }
+    await Promise.all(loads);
   }
 
   /** Returns the list's mark count at the start, for `loaded`. */
@@ -189,9 +402,27 @@ export class LearnState extends ChangeNotifier {
     this.lists = { ...this.lists, [name]: status };
   }
 
+  /**
+   * Grades a due word. It goes through the outbox: offline it leaves the due
+   * list at once and reaches the service later; a grade the service refuses
+   * raises its failure and leaves the word where it was.
+   */
   async review(vocabId: string, quality: number): Promise<void> {
-    await this.api.reviewVocab(vocabId, quality);
-    this.dueVocab = this.dueVocab.filter((v) => v.id !== vocabId);
-    this.notifyListeners();
+    // Checked before anything is kept: an id that is no path segment never goes out.
+    segment(vocabId);
+    const delivery = await this.outbox.add({ kind: 'review', vocabId, quality });
+    if (delivery.state === 'refused') throw delivery.error;
+  }
+
+  // ---- lesson contents on the device ----
+
+  /** Keeps a copy of a lesson's content as the service gave it. */
+  keepLesson(lessonId: string, value: Json | undefined): Promise<void> {
+    return keepCopy(this.files(), lessonCacheName(lessonId), value, this.now());
+  }
+
+  /** The lesson's content as it was last opened on this device, if it was. */
+  async savedLesson(lessonId: string): Promise<LessonContent | undefined> {
+    return (await readCopy(this.files(), lessonCacheName(lessonId), readers.lessonContent))?.value;
   }
 }

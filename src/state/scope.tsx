@@ -12,6 +12,7 @@ import type { Platform } from '../platform/types';
 import type { ChangeNotifier } from './change_notifier';
 import { Connectivity } from './connectivity';
 import { LearnState } from './learn_state';
+import { Outbox } from './outbox';
 import { SessionState } from './session_state';
 
 export interface AppScope {
@@ -19,6 +20,7 @@ export interface AppScope {
   learn: LearnState;
   locale: LocaleController;
   connectivity: Connectivity;
+  outbox: Outbox;
   platform: Platform;
 }
 
@@ -35,12 +37,17 @@ function useScope(): AppScope {
 }
 
 type Observable =
-  typeof SessionState | typeof LearnState | typeof LocaleController | typeof Connectivity;
+  | typeof SessionState
+  | typeof LearnState
+  | typeof LocaleController
+  | typeof Connectivity
+  | typeof Outbox;
 
 function pick<T extends Observable>(scope: AppScope, type: T): InstanceType<T> {
   if (type === SessionState) return scope.session as InstanceType<T>;
   if (type === LearnState) return scope.learn as InstanceType<T>;
   if (type === Connectivity) return scope.connectivity as InstanceType<T>;
+  if (type === Outbox) return scope.outbox as InstanceType<T>;
   return scope.locale as InstanceType<T>;
 }
 

@@ -18,6 +18,7 @@ import { ApiClient } from '../services/api_client';
 import { AccountData } from '../state/account_data';
 import { Connectivity } from '../state/connectivity';
 import { LearnState } from '../state/learn_state';
+import { Outbox } from '../state/outbox';
 import { type AppScope, StateProvider, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { ZevTheme } from '../theme/zev_theme';
@@ -29,7 +30,7 @@ export interface TestScope extends AppScope {
   device: AccountData;
 }
 
-/** The four shared objects over fakes; the language table is loaded unless `restore` is false. */
+/** The shared objects over fakes; the language table is loaded unless `restore` is false. */
 export async function makeScope(
   opts: {
     baseUrl?: string;
@@ -43,6 +44,8 @@ export async function makeScope(
     assets?: Record<string, string>;
     loadLocale?: boolean;
     openSocket?: SocketFactory;
+    /** The outbox's pauses before trying again (short ones keep tests quick). */
+    retryDelaysMs?: readonly number[];
   } = {},
 ): Promise<TestScope> {
   const platform = fakePlatform({
@@ -60,21 +63,33 @@ export async function makeScope(
     protectedStore: platform.protectedStore,
   });
   if (opts.token) api.accessToken = opts.token;
-  const learn = new LearnState(api);
   const device = new AccountData(platform.deviceStore, platform.preferences);
   const connectivity = new Connectivity(platform.network);
   api.onReached = (answered) => connectivity.reached(answered);
+  const files = () => scope.session.files;
+  const outbox = new Outbox(api, { files, connectivity, delaysMs: opts.retryDelaysMs });
+  const learn = new LearnState(api, { outbox, files, connectivity });
   const scope: TestScope = {
-    session: new SessionState(api, () => learn.reset(), device),
+    session: new SessionState(
+      api,
+      () => {
+        learn.reset();
+        outbox.reset();
+      },
+      device,
+    ),
     learn,
     locale: new LocaleController(platform.preferences, platform.assets),
     connectivity,
+    outbox,
     platform,
     device,
   };
+  scope.session.addListener(() => void outbox.sync());
   if (opts.userId !== undefined) {
     scope.session.user = User.fromJson({ id: opts.userId, email: `${opts.userId}@example.org` });
     await device.claim(opts.userId);
+    await outbox.sync();
   }
   followDirection(scope.locale);
   if (opts.loadLocale !== false) await scope.locale.bootstrap();

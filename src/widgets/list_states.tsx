@@ -10,8 +10,9 @@ import {
 } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { Connectivity } from '../state/connectivity';
 import type { ListStatus } from '../state/learn_state';
-import { useT } from '../state/scope';
+import { useT, useWatch } from '../state/scope';
 import { TextButton } from './buttons';
 import { column } from './page_column';
 import { PullRefreshControl } from './pull_refresh_control';
@@ -63,6 +64,17 @@ export function usePullRefresh(run: () => Promise<void>): PullRefresh {
     refresh,
     refreshing,
   };
+}
+
+/**
+ * The list's status as its tab shows it: a list that failed offline, with
+ * nothing kept on the device, says that rather than how the request broke.
+ */
+export function useOfflineStatus(status: ListStatus): ListStatus {
+  const online = useWatch(Connectivity, (c) => c.online);
+  const t = useT();
+  if (online || status.error === undefined) return status;
+  return { loading: status.loading, error: t('offline.nothingSaved') };
 }
 
 /**

@@ -1,0 +1,23 @@
+import { shownCount, shownTime } from './shown_figures';
+
+const at = new Date(2026, 11, 20, 14, 32).getTime();
+const laterThatDay = new Date(2026, 11, 20, 23, 59).getTime();
+const nextMorning = new Date(2026, 11, 21, 8, 0).getTime();
+
+test.each([
+  ['fa', laterThatDay, '۱۴:۳۲'],
+  ['en', laterThatDay, '14:32'],
+  // Not today: the day comes first, in the language's calendar (Azar 29 is 20 December).
+  ['fa', nextMorning, '۲۹ آذر، ۱۴:۳۲'],
+  ['en', nextMorning, '20 Dec, 14:32'],
+])('in %s, seen at %d, the time reads %s', (code, now, shown) => {
+  expect(shownTime(at, code, now)).toBe(shown);
+});
+
+test.each([
+  ['fa', 7, '۷'],
+  ['fa', 12, '۱۲'],
+  ['en', 12, '12'],
+])('in %s the count %d reads %s', (code, n, shown) => {
+  expect(shownCount(n, code)).toBe(shown);
+});
