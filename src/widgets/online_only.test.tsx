@@ -71,6 +71,7 @@ describe.each(['fa', 'en'] as const)('in %s', (lang) => {
     renderScreen(scope, CreditsScreen);
     const submit = () => screen.getByTestId('credits-request');
     await waitFor(() => expect(submit()).toBeEnabled());
+    fireEvent.changeText(screen.getByTestId('credits-amount'), '50');
     await offAndOn(submit);
     expect(posts('/credits/request')).toEqual([]);
     fireEvent.press(submit());
