@@ -174,6 +174,22 @@ describe.each(['fa', 'en'] as const)('ChatTab in %s', (lang) => {
     await settleList();
   });
 
+  test('offline, sending is off with the reason; back online it works again', async () => {
+    const { t, scope } = await setUp(lang);
+    type('Hello');
+    act(() => scope.platform.network.set(false));
+    expect(screen.getByTestId('chat-send')).toBeDisabled();
+    expect(screen.getByTestId('offline-reason')).toHaveTextContent(t('offline.needsConnection'));
+    fireEvent(input(), 'submitEditing');
+    expect(sockets.last.frames).toEqual([]);
+    expect(input()).toHaveProp('value', 'Hello');
+    act(() => scope.platform.network.set(true));
+    expect(screen.queryByTestId('offline-reason')).toBeNull();
+    press('chat-send');
+    expect(sockets.last.frames).toEqual([expect.objectContaining({ content: 'Hello' })]);
+    await settleList();
+  });
+
   test('a socket the service turns down shows the lost banner; the text stays unsent; refresh reconnects', async () => {
     const { t } = await setUp(lang);
     act(() => sockets.last.drop(4401));

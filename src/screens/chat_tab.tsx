@@ -25,6 +25,7 @@ import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
 import { Field } from '../widgets/field';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
+import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { column, COLUMN_WIDTH } from '../widgets/page_column';
 import { Appbar, ProgressBar } from '../widgets/paper_signed_in';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -49,6 +50,7 @@ export function ChatTab() {
   const theme = useZevTheme();
   const notice = useNotice();
   const onInputRowLayout = useNoticeClearance();
+  const online = useOnlineOnly();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
@@ -217,6 +219,7 @@ export function ChatTab() {
           { backgroundColor: theme.zev.navBar },
         ]}
       >
+        <ReasonLine reason={online.reason} style={styles.reason} />
         <View style={[column, styles.inputRow]}>
           <IconButton
             icon={listening ? 'stop-circle' : 'microphone-outline'}
@@ -252,8 +255,8 @@ export function ChatTab() {
             mode="contained"
             containerColor={theme.zev.filledButton}
             iconColor="#FFFFFF"
-            // While reconnecting the banner says why.
-            disabled={busy || reconnecting}
+            // While reconnecting the banner says why; offline, the line above.
+            disabled={busy || reconnecting || online.offline}
             onPress={() => connection.send()}
             accessibilityLabel={t('chat.send')}
             testID="chat-send"
@@ -385,6 +388,7 @@ function StreamingText({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  reason: { paddingTop: 6 },
   loadingBar: { height: 4 },
   listeningBar: { height: 2 },
   banner: {

@@ -8,6 +8,7 @@ import { WebSocket as NodeWebSocket, WebSocketServer } from 'ws';
 import { ChatMessage } from '../models/chat';
 import { FakeNetwork, FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
+import { ClientException } from '../services/api_errors';
 import {
   type FakeService,
   heldReply,
@@ -672,6 +673,74 @@ describe('ChatConnection reconnecting by itself', () => {
     expect(sockets.all).toHaveLength(2);
     expect(told.changes).toBe(changes);
     expect(timers.pending).toEqual([]);
+    connectivity.dispose();
+  });
+
+  test.each<[string, boolean, string]>([
+    [
+      'the service never got it: it goes back into the input, ahead of what was typed',
+      false,
+      'And then?\nMore',
+    ],
+    ['the service got it: it stays in the conversation, the input as it was', true, 'More'],
+  ])('a message sent just before the drop: %s', async (_n, delivered, input) => {
+    const { connection, socket } = await ready();
+    expect(type(connection, 'Tell me a story')).toBe(true);
+    socket.receive({ type: 'stream_end' });
+    expect(type(connection, 'And then?')).toBe(true);
+    // Nothing came back for the second one before the socket went.
+    socket.drop();
+    connection.setDraft('More');
+    service.on('GET /chat/sessions/s1/messages', [
+      { role: 'assistant', content: GREETING.content },
+      { role: 'user', content: 'Tell me a story' },
+      ...(delivered ? [{ role: 'user', content: 'And then?' }] : []),
+    ]);
+    timers.run();
+    await waitUntil(() => !connection.reconnecting);
+    expect(connection.draft).toBe(input);
+    expect(connection.messages.filter((m) => m.content === 'And then?')).toHaveLength(
+      delivered ? 1 : 0,
+    );
+  });
+
+  test('offline, nothing is sent and the text stays', async () => {
+    const network = new FakeNetwork();
+    const connectivity = new Connectivity(network);
+    const { connection, socket } = await ready({ connectivity });
+    network.set(false);
+    expect(type(connection, 'Hello')).toBe(false);
+    expect(socket.sent).toEqual([]);
+    expect(connection.draft).toBe('Hello');
+    network.set(true);
+    expect(connection.send()).toBe(true);
+    connectivity.dispose();
+  });
+
+  test('a set-up that met no service is made again once the connection returns', async () => {
+    const network = new FakeNetwork();
+    const connectivity = new Connectivity(network);
+    const { connection, api } = makeConnection({ connectivity });
+    const reachable = api.request.bind(api);
+    let offline = true;
+    api.request = ((path: string, opts?: object) =>
+      offline
+        ? Promise.reject(new ClientException('Failed to fetch'))
+        : reachable(path, opts as never)) as typeof api.request;
+    await connection.ensureSession();
+    expect(connection.banner).not.toBeNull();
+    expect(sockets.all).toHaveLength(0);
+    offline = false;
+    network.set(false);
+    network.set(true);
+    await waitUntil(() => sockets.all.length === 1 && !connection.loading);
+    expect(connection.banner).toBeNull();
+    expect(connection.sessionId).toBe('s1');
+    // Set up, it no longer waits for the connection.
+    network.set(false);
+    network.set(true);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(requestsTo('/chat/sessions')).toBe(1);
     connectivity.dispose();
   });
 

@@ -5,7 +5,7 @@
 // drive it with a fake socket and fake timers, without rendering.
 import { ChatMessage } from '../models/chat';
 import type { ApiClient } from '../services/api_client';
-import { ApiException, errorText } from '../services/api_errors';
+import { ApiException, ClientException, errorText } from '../services/api_errors';
 import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
 import {
   SOCKET_CONNECTING,
@@ -114,6 +114,14 @@ export class ChatConnection extends ChangeNotifier {
   private cancelRetry: (() => void) | null = null;
   /** Where the open session's unsent text is kept, when an account keeps it. */
   private drafts: ChatDrafts | undefined = undefined;
+  /**
+   * Messages sent on the socket that nothing has come back for yet, each with
+   * the number of the learner's messages before it: if the socket drops, the
+   * reloaded history tells whether the service ever got them.
+   */
+  private unanswered: { text: string; before: number }[] = [];
+  /** A set-up that met no service waits for the connection to return. */
+  private awaitingReturn = false;
 
   private readonly frames: FrameScheduler;
   private readonly timers: TimerScheduler;
@@ -170,6 +178,9 @@ export class ChatConnection extends ChangeNotifier {
     } catch (e) {
       if (!current()) return;
       this.banner = e instanceof ConnectionLost ? CONNECTION_LOST : { text: errorText(e) };
+      if (e instanceof ClientException || (e instanceof ConnectionLost && !e.refused)) {
+        this.waitForReturn();
+      }
     } finally {
       // The input shows the kept text once the set-up is over.
       await restored;
@@ -188,6 +199,8 @@ export class ChatConnection extends ChangeNotifier {
   async refresh(): Promise<void> {
     if (this.loading) return;
     this.epoch++;
+    this.unanswered = [];
+    this.stopWaitingForReturn();
     this.stopReconnecting();
     this.forgetSocket();
     this.sessionId = null;
@@ -203,6 +216,8 @@ export class ChatConnection extends ChangeNotifier {
    */
   close(): void {
     this.epoch++;
+    this.unanswered = [];
+    this.stopWaitingForReturn();
     this.stopReconnecting();
     this.forgetSocket();
     this.sessionId = null;
@@ -226,6 +241,8 @@ export class ChatConnection extends ChangeNotifier {
     const text = this.draft.trim();
     const socket = this.socket;
     if (text === '' || socket === null || this.reply.streaming) return false;
+    // Offline a frame would sit in a socket that may already be dead.
+    if (this.connectivity && !this.connectivity.online) return false;
     // Still opening: the set-up is under way, and the draft waits for it.
     if (socket.readyState === SOCKET_CONNECTING) return false;
     // A socket can be gone before its close event has come; a frame written
@@ -235,6 +252,7 @@ export class ChatConnection extends ChangeNotifier {
       return false;
     }
     socket.send(JSON.stringify({ type: 'message', content: text, mode: 'free_chat' }));
+    this.unanswered.push({ text, before: userMessages(this.messages) });
     this.messages = [...this.messages, new ChatMessage('user', text)];
     this.banner = null;
     this.draft = '';
@@ -260,6 +278,7 @@ export class ChatConnection extends ChangeNotifier {
     if (!current()) return;
     this.messages = history;
     this.endReply();
+    this.takeBackUndelivered(history);
     this.notifyListeners();
     const ticket = await this.api.wsTicket();
     if (!current()) return;
@@ -374,6 +393,54 @@ export class ChatConnection extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * A set-up that met no service (started offline, say) is made again as soon
+   * as the connection returns, as a dropped socket is.
+   */
+  private waitForReturn() {
+    if (!this.connectivity || this.awaitingReturn) return;
+    this.awaitingReturn = true;
+    this.connectivity.addListener(this.onReturn);
+  }
+
+  private stopWaitingForReturn() {
+    if (!this.awaitingReturn) return;
+    this.awaitingReturn = false;
+    this.connectivity?.removeListener(this.onReturn);
+  }
+
+  private onReturn = () => {
+    if (!this.connectivity?.online || this.loading) return;
+    this.stopWaitingForReturn();
+    if (this.sessionId === null) {
+      void this.ensureSession();
+      return;
+    }
+    // The session was made but its history or socket met no service: try
+    // again on it, by the rules of a dropped socket.
+    if (this.socket !== null || this.reconnecting) return;
+    this.banner = null;
+    this.reconnecting = true;
+    this.connectivity.addListener(this.onConnectivity);
+    this.notifyListeners();
+    void this.retry();
+  };
+
+  /**
+   * Messages sent just before the socket dropped that the service never got
+   * go back into the input, ahead of whatever is there, to be sent again.
+   */
+  private takeBackUndelivered(history: readonly ChatMessage[]) {
+    const sent = this.unanswered;
+    this.unanswered = [];
+    const mine = history.filter((m) => m.role === 'user');
+    const lost = sent.filter(({ text, before }) => mine[before]?.content !== text);
+    if (lost.length === 0) return;
+    const back = lost.map((m) => m.text).join('\n');
+    this.draft = this.draft.trim() === '' ? back : `${back}\n${this.draft}`;
+    this.keepDraft();
+  }
+
   private stopReconnecting() {
     this.reconnecting = false;
     this.retries = 0;
@@ -383,6 +450,8 @@ export class ChatConnection extends ChangeNotifier {
   }
 
   private onFrame(data: unknown) {
+    // Whatever comes back answers what was sent before it.
+    this.unanswered = [];
     const before = this.reply;
     const outcome = applyFrame(before, readFrame(data));
     this.reply = outcome.reply;
@@ -444,6 +513,10 @@ export class ChatConnection extends ChangeNotifier {
   private keepDraft() {
     if (this.sessionId !== null) this.drafts?.save(this.sessionId, this.draft);
   }
+}
+
+function userMessages(messages: readonly ChatMessage[]): number {
+  return messages.filter((m) => m.role === 'user').length;
 }
 
 /** The record of a session's unsent text among the account's records. */
