@@ -924,8 +924,8 @@ describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
     await waitFor(() =>
       expect(first.platform.deviceStore.data.has('account:u1:cache:lesson:l1')).toBe(true),
     );
-    // Closed as the app is, before it starts again.
-    cleanup();
+    // Closed as the app is, before it starts again, with what the closing sets off.
+    await act(async () => cleanup());
     service.requests.length = 0;
     return makeScope({
       baseUrl: service.baseUrl,
