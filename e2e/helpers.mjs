@@ -424,3 +424,10 @@ export function deviceRecords(page) {
       }),
   );
 }
+
+/** Resolves once the page is under the app's service worker: the shell is stored by then. */
+export async function underWorker(page) {
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+}

@@ -26,6 +26,7 @@ import {
   stopSuite,
   tab,
   tr,
+  underWorker,
 } from './helpers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -48,13 +49,6 @@ function scratchDir(name) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), `pelisto-${name}-`));
   scratch.push(dir);
   return dir;
-}
-
-/** Resolves once the page is under a service worker: the shell is stored by then. */
-async function underWorker(page) {
-  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
-    timeout: 30_000,
-  });
 }
 
 /** The responses of the next load of `page` for the page itself and its two bundles. */

@@ -1,6 +1,7 @@
 // A learner on a bad connection, in the web build against the stand-in
-// service: a lesson opened once plays on offline and its saves reach the
-// service in order when the connection is back; a word graded offline is
+// service: a lesson opened once plays on offline, after a reload without
+// network too, and its saves reach the service in order when the connection
+// is back; a word graded offline is
 // applied once; a reload while the service cannot be reached keeps what was
 // not sent and starts from what the device kept, saying so.
 import assert from 'node:assert/strict';
@@ -21,6 +22,7 @@ import {
   tab,
   text,
   tr,
+  underWorker,
   visible,
 } from './helpers.mjs';
 import { isProgress, mainButton, playBody, section } from './lesson_helpers.mjs';
@@ -159,7 +161,12 @@ test('a lesson opened once plays offline through three units; back online its sa
     'the lesson kept on the device',
   );
 
+  // Offline, a reload of the lesson's address starts the app from the worker
+  // and the lesson from the device.
+  await underWorker(page);
   await context.setOffline(true);
+  await page.reload();
+  await section(page, 1, units.length).waitFor();
   await text(page, tr('fa', 'offline.lesson')).waitFor();
   for (let i = 0; i < 3; i++) {
     await playBody(page, units[i]);
@@ -270,11 +277,20 @@ test('a reload while the service cannot be reached keeps the unsent saves and st
     async () => (await deviceRecord(page, `:cache:lesson:${LESSON.id}`)) !== undefined,
     'the lesson kept on the device',
   );
+  await underWorker(page);
   await context.setOffline(true);
   await mainButton(page).click();
   await section(page, 2, 5).waitFor();
   await until(async () => (await outboxOnDevice(page)).length === 2, 'two saves kept');
   const kept = await outboxOnDevice(page);
+  // A reload without network keeps them, and the lesson goes on where it was.
+  await page.reload();
+  await section(page, 2, 5).waitFor();
+  assert.deepEqual(
+    (await outboxOnDevice(page)).map((e) => e.id),
+    kept.map((e) => e.id),
+    'the saves survive a reload without network',
+  );
 
   // The network is back but the service is not: the saves stay, and a reload keeps them.
   await page.route('**/api/**', (r) => r.abort('internetdisconnected'));
