@@ -5,7 +5,7 @@
 import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { chatDraftName } from '../state/chat_connection';
+import { chatDraftName } from '../state/chat_drafts';
 import { type FakeService, heldReply, startFakeService } from '../test_utils/fake_service';
 import { FakeSockets } from '../test_utils/fake_sockets';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';

@@ -18,7 +18,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { englishProps } from '../l10n/language_props';
 import type { ChatMessage } from '../models/chat';
-import { ChatConnection, RECONNECTING } from '../state/chat_connection';
+import { ChatConnection } from '../state/chat_connection';
+import { RECONNECTING } from '../state/chat_rules';
 import { Connectivity } from '../state/connectivity';
 import { usePlatform, useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';

@@ -18,7 +18,8 @@ import {
 import { FakeSockets, ManualFrames, ManualTimers } from '../test_utils/fake_sockets';
 import { SOCKET_OPEN, type SocketEvents, webSockets } from '../platform/sockets';
 import { AccountData } from './account_data';
-import { ChatConnection, type ChatOptions, chatDraftName } from './chat_connection';
+import { ChatConnection, type ChatOptions } from './chat_connection';
+import { chatDraftName } from './chat_drafts';
 import { Connectivity } from './connectivity';
 
 const TICKET = 'tk+secret/xyz=';

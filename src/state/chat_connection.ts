@@ -5,8 +5,8 @@
 // drive it with a fake socket and fake timers, without rendering.
 import { ChatMessage } from '../models/chat';
 import type { ApiClient } from '../services/api_client';
-import { ApiException, ClientException, errorText } from '../services/api_errors';
-import { applyFrame, NO_REPLY, readFrame, type Reply } from '../services/chat_frames';
+import { ClientException, errorText } from '../services/api_errors';
+import { readFrame } from '../services/chat_frames';
 import {
   SOCKET_CONNECTING,
   SOCKET_OPEN,
@@ -16,59 +16,24 @@ import {
 } from '../platform/sockets';
 import type { AccountFiles } from './account_data';
 import { ChangeNotifier } from './change_notifier';
+import { type ChatDrafts, chatDraftsOf } from './chat_drafts';
 import type { Connectivity } from './connectivity';
-
-/** Runs a callback at the start of the next display frame; returns its cancel. */
-export type FrameScheduler = (callback: () => void) => () => void;
-
-export const nextAnimationFrame: FrameScheduler = (callback) => {
-  const id = requestAnimationFrame(() => callback());
-  return () => cancelAnimationFrame(id);
-};
-
-/** Runs a callback after `ms` milliseconds; returns its cancel. */
-export type TimerScheduler = (ms: number, callback: () => void) => () => void;
-
-export const realTimers: TimerScheduler = (ms, callback) => {
-  const id = setTimeout(callback, ms);
-  return () => clearTimeout(id);
-};
-
-/** Pauses before the tries to reconnect: about 1 s, 2 s, 4 s, … up to 30 s. */
-export const RECONNECT_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 16000, 30000];
-
-/** The banner: a text as it came, or a translation key looked up when drawn. */
-export type Banner = { text: string } | { key: string };
-
-export const CONNECTION_LOST: Banner = { key: 'chat.connectionLost' };
-export const RECONNECTING: Banner = { key: 'chat.reconnecting' };
-
-/**
- * Close codes by which the service turns the socket down (a ticket it does
- * not take, a session that ended, somebody else's conversation), numbered
- * after HTTP's 4xx. Trying again would only be turned down again.
- */
-export function isRefusal(code: number | undefined): boolean {
-  return code !== undefined && code >= 4400 && code < 4500;
-}
-
-/** A socket failure; its text is never the socket's own, which may hold the URL. */
-class ConnectionLost extends Error {
-  constructor(readonly refused: boolean) {
-    super('connection lost');
-  }
-}
-
-/**
- * Whether a try to reconnect that failed this way is worth another: a socket
- * or request that met no service, or a service failing for the moment (5xx).
- * A refusal (a socket turned down, a 4xx reply) ends the reconnecting.
- */
-function worthRetrying(e: unknown): boolean {
-  if (e instanceof ConnectionLost) return !e.refused;
-  if (e instanceof ApiException) return e.status !== undefined && e.status >= 500;
-  return true;
-}
+import {
+  type Banner,
+  CONNECTION_LOST,
+  ConnectionLost,
+  isRefusal,
+  RECONNECT_DELAYS_MS,
+  worthRetrying,
+} from './chat_rules';
+import { ReplyStream } from './chat_reply';
+import { RetryPacing } from './retry_pacing';
+import {
+  type FrameScheduler,
+  nextAnimationFrame,
+  realTimers,
+  type TimerScheduler,
+} from './schedulers';
 
 export interface ChatOptions {
   frames?: FrameScheduler;
@@ -99,19 +64,15 @@ export class ChatConnection extends ChangeNotifier {
    * many pieces came within it. Everything else (the reply's start and end
    * included) is told at once through the connection's own listeners.
    */
-  readonly stream = new ChangeNotifier();
+  readonly stream: ReplyStream;
 
   private socket: SocketLike | null = null;
-  private reply: Reply = NO_REPLY;
   /** Ends a set-up or a try that still waits for its socket to open. */
   private abandonConnect: ((reason: ConnectionLost) => void) | null = null;
-  private cancelFrame: (() => void) | null = null;
   /** Bumped by refresh and close, so a set-up or a try begun before them stops. */
   private epoch = 0;
-  /** Tries to reconnect since the last connection that opened. */
-  private retries = 0;
-  /** Cancels the pause before the next try; null while none is pending. */
-  private cancelRetry: (() => void) | null = null;
+  /** The pauses between tries to reconnect, counted since the last connection that opened. */
+  private readonly pacing: RetryPacing;
   /** Where the open session's unsent text is kept, when an account keeps it. */
   private drafts: ChatDrafts | undefined = undefined;
   /**
@@ -123,9 +84,6 @@ export class ChatConnection extends ChangeNotifier {
   /** A set-up that met no service waits for the connection to return. */
   private awaitingReturn = false;
 
-  private readonly frames: FrameScheduler;
-  private readonly timers: TimerScheduler;
-  private readonly delays: readonly number[];
   private readonly connectivity: Connectivity | undefined;
   private readonly files: (() => AccountFiles | undefined) | undefined;
 
@@ -135,21 +93,25 @@ export class ChatConnection extends ChangeNotifier {
     options: ChatOptions = {},
   ) {
     super();
-    this.frames = options.frames ?? nextAnimationFrame;
-    this.timers = options.timers ?? realTimers;
-    this.delays = options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS;
+    this.stream = new ReplyStream(options.frames ?? nextAnimationFrame);
     this.connectivity = options.connectivity;
+    this.pacing = new RetryPacing(
+      options.timers ?? realTimers,
+      options.reconnectDelaysMs ?? RECONNECT_DELAYS_MS,
+      options.connectivity,
+      () => void this.retry(),
+    );
     this.files = options.files;
   }
 
   /** A reply is streaming; sending and dictation wait until it ends. */
   get streaming(): boolean {
-    return this.reply.streaming;
+    return this.stream.streaming;
   }
 
   /** The reply streamed so far (exact; `stream` tells when it grew). */
   get streamText(): string {
-    return this.reply.buffer;
+    return this.stream.text;
   }
 
   /**
@@ -157,7 +119,7 @@ export class ChatConnection extends ChangeNotifier {
    * dropped socket (until the history loaded on reconnecting has it whole).
    */
   get replyInView(): boolean {
-    return this.reply.streaming || this.reply.buffer !== '';
+    return this.stream.streaming || this.stream.text !== '';
   }
 
   /** Sets the session up, unless it is set up or being set up. */
@@ -205,7 +167,7 @@ export class ChatConnection extends ChangeNotifier {
     this.forgetSocket();
     this.sessionId = null;
     this.messages = [];
-    this.endReply();
+    this.stream.end();
     this.notifyListeners();
     await this.ensureSession();
   }
@@ -222,7 +184,7 @@ export class ChatConnection extends ChangeNotifier {
     this.forgetSocket();
     this.sessionId = null;
     this.loading = false;
-    this.endReply();
+    this.stream.end();
   }
 
   setDraft(text: string): void {
@@ -240,7 +202,7 @@ export class ChatConnection extends ChangeNotifier {
   send(): boolean {
     const text = this.draft.trim();
     const socket = this.socket;
-    if (text === '' || socket === null || this.reply.streaming) return false;
+    if (text === '' || socket === null || this.stream.streaming) return false;
     // Offline a frame would sit in a socket that may already be dead.
     if (this.connectivity && !this.connectivity.online) return false;
     // Still opening: the set-up is under way, and the draft waits for it.
@@ -277,7 +239,7 @@ export class ChatConnection extends ChangeNotifier {
     const history = await this.api.chatMessages(sessionId);
     if (!current()) return;
     this.messages = history;
-    this.endReply();
+    this.stream.end();
     this.takeBackUndelivered(history);
     this.notifyListeners();
     const ticket = await this.api.wsTicket();
@@ -333,14 +295,13 @@ export class ChatConnection extends ChangeNotifier {
     if (opening) return;
     if (refused || this.sessionId === null) {
       this.stopReconnecting();
-      this.endReply();
+      this.stream.end();
       this.banner = CONNECTION_LOST;
     } else {
-      this.cutReply();
+      this.stream.cut();
       this.banner = null;
       this.reconnecting = true;
-      this.connectivity?.addListener(this.onConnectivity);
-      if (this.cancelRetry === null) this.scheduleRetry();
+      this.pacing.schedule();
     }
     this.notifyListeners();
   }
@@ -352,23 +313,6 @@ export class ChatConnection extends ChangeNotifier {
     this.abandonConnect?.(reason);
     socket?.close();
   }
-
-  private scheduleRetry() {
-    const delay = this.delays[Math.min(this.retries, this.delays.length - 1)] ?? 30000;
-    this.retries++;
-    this.cancelRetry = this.timers(delay, () => {
-      this.cancelRetry = null;
-      void this.retry();
-    });
-  }
-
-  /** The connection has returned: a try that waits for its pause runs now. */
-  private onConnectivity = () => {
-    if (!this.connectivity?.online || this.cancelRetry === null) return;
-    this.cancelRetry();
-    this.cancelRetry = null;
-    void this.retry();
-  };
 
   /** One try to reconnect to the same session: history, new ticket, socket. */
   private async retry(): Promise<void> {
@@ -383,11 +327,11 @@ export class ChatConnection extends ChangeNotifier {
     } catch (e) {
       if (!current()) return;
       if (worthRetrying(e)) {
-        this.scheduleRetry();
+        this.pacing.schedule();
         return;
       }
       this.stopReconnecting();
-      this.endReply();
+      this.stream.end();
       this.banner = e instanceof ConnectionLost ? CONNECTION_LOST : { text: errorText(e) };
     }
     this.notifyListeners();
@@ -421,7 +365,6 @@ export class ChatConnection extends ChangeNotifier {
     if (this.socket !== null || this.reconnecting) return;
     this.banner = null;
     this.reconnecting = true;
-    this.connectivity.addListener(this.onConnectivity);
     this.notifyListeners();
     void this.retry();
   };
@@ -443,57 +386,17 @@ export class ChatConnection extends ChangeNotifier {
 
   private stopReconnecting() {
     this.reconnecting = false;
-    this.retries = 0;
-    this.cancelRetry?.();
-    this.cancelRetry = null;
-    this.connectivity?.removeListener(this.onConnectivity);
+    this.pacing.reset();
   }
 
   private onFrame(data: unknown) {
     // Whatever comes back answers what was sent before it.
     this.unanswered = [];
-    const before = this.reply;
-    const outcome = applyFrame(before, readFrame(data));
-    this.reply = outcome.reply;
+    const { outcome, tellNow } = this.stream.take(readFrame(data));
     if (outcome.message) this.messages = [...this.messages, outcome.message];
     if (outcome.error !== undefined) this.banner = { text: outcome.error };
     if (outcome.scroll) this.scrollRequests++;
-    const grewOnly =
-      before.streaming && this.reply.streaming && !outcome.message && outcome.error === undefined;
-    if (grewOnly) {
-      // Only the text grew: the bubble redraws once per frame, with every piece so far.
-      if (this.reply.buffer !== before.buffer) this.cancelFrame ??= this.frames(this.flushStream);
-      return;
-    }
-    // The reply started, ended or failed, or a message came: told at once.
-    if (!this.reply.streaming) this.stopFrame();
-    if (this.reply !== before || outcome.message || outcome.error !== undefined || outcome.scroll) {
-      this.notifyListeners();
-    }
-  }
-
-  private flushStream = () => {
-    this.cancelFrame = null;
-    this.stream.notifyListeners();
-  };
-
-  private stopFrame() {
-    this.cancelFrame?.();
-    this.cancelFrame = null;
-  }
-
-  private endReply() {
-    this.reply = NO_REPLY;
-    this.stopFrame();
-  }
-
-  /** The reply can no longer go on: what came of it stays in view, drawn at once. */
-  private cutReply() {
-    const due = this.cancelFrame !== null;
-    this.stopFrame();
-    this.reply =
-      this.reply.buffer === '' ? NO_REPLY : { streaming: false, buffer: this.reply.buffer };
-    if (due) this.stream.notifyListeners();
+    if (tellNow) this.notifyListeners();
   }
 
   /** Puts the session's kept text in the input, unless something was typed meanwhile. */
@@ -517,61 +420,4 @@ export class ChatConnection extends ChangeNotifier {
 
 function userMessages(messages: readonly ChatMessage[]): number {
   return messages.filter((m) => m.role === 'user').length;
-}
-
-/** The record of a session's unsent text among the account's records. */
-export function chatDraftName(sessionId: string): string {
-  return `chat_draft:${encodeURIComponent(sessionId)}`;
-}
-
-/**
- * The unsent texts of one account's chat sessions. Writes go out one after
- * another; of the texts typed while one is written only the latest follows
- * it, and an empty text removes the record.
- */
-class ChatDrafts {
-  private chain: Promise<void> = Promise.resolve();
-  /** The text each record waits to be given; a record absent here has no write queued. */
-  private waiting = new Map<string, string>();
-
-  constructor(private readonly files: AccountFiles) {}
-
-  save(sessionId: string, text: string): void {
-    const name = chatDraftName(sessionId);
-    const queued = this.waiting.has(name);
-    this.waiting.set(name, text);
-    if (queued) return;
-    this.chain = this.chain.then(async () => {
-      const latest = this.waiting.get(name) ?? '';
-      this.waiting.delete(name);
-      try {
-        if (latest === '') await this.files.remove(name);
-        else await this.files.write(name, latest);
-      } catch {
-        // The kept text is a convenience: the chat goes on without it.
-      }
-    });
-  }
-
-  /** The kept text, after every write asked for before. */
-  async load(sessionId: string): Promise<string | undefined> {
-    await this.chain;
-    try {
-      return await this.files.read(chatDraftName(sessionId));
-    } catch {
-      return undefined;
-    }
-  }
-}
-
-// One queue per account, so a chat opened again reads what the closed one last wrote.
-const draftsPerAccount = new WeakMap<AccountFiles, ChatDrafts>();
-
-function chatDraftsOf(files: AccountFiles): ChatDrafts {
-  let drafts = draftsPerAccount.get(files);
-  if (!drafts) {
-    drafts = new ChatDrafts(files);
-    draftsPerAccount.set(files, drafts);
-  }
-  return drafts;
 }

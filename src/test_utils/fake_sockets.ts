@@ -7,7 +7,7 @@ import {
   type SocketFactory,
   type SocketLike,
 } from '../platform/sockets';
-import type { FrameScheduler, TimerScheduler } from '../state/chat_connection';
+import type { FrameScheduler, TimerScheduler } from '../state/schedulers';
 
 const SOCKET_CLOSED = 3;
 
