@@ -135,6 +135,8 @@ export function SettingsTab() {
         title={t('settings.changePassword')}
         cancelLabel={t('common.cancel')}
         confirmLabel={t('common.save')}
+        form
+        username={user?.email}
       >
         <Field
           label={t('settings.currentPassword')}
@@ -145,6 +147,8 @@ export function SettingsTab() {
           }}
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
           ltr
         />
         <Field
@@ -156,6 +160,8 @@ export function SettingsTab() {
           }}
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="new-password"
+          textContentType="newPassword"
           ltr
         />
       </AskDialog>
