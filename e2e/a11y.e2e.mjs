@@ -17,6 +17,7 @@ import {
   fill,
   launchBrowser,
   openApp,
+  screenshot,
   signIn,
   startService,
   tr,
@@ -197,7 +198,8 @@ const ADMIN = 'admin';
  * Every screen and state of the app, in the order one walk reaches them. Each
  * row's `reach` starts where the row before it left the page; `leave`, when
  * present, undoes what must not stay for the next row (an open dialogue);
- * `moving` takes the state without waiting for the page to come to rest.
+ * `moving` takes the state without waiting for the page to come to rest;
+ * `shot` names a photograph of it, for a person to look at.
  * `as` names the account the row needs; the walk signs in again when it changes.
  */
 const SCREENS = [
@@ -289,6 +291,7 @@ const SCREENS = [
   {
     name: 'vocabulary tab, due words',
     as: LEARNER,
+    shot: 'vocab-grades',
     async reach(ctx) {
       await tab(ctx, 'nav.vocab').click();
       await byId(ctx.page, 'vocab-list').waitFor();
@@ -308,6 +311,7 @@ const SCREENS = [
   {
     name: 'settings, password dialogue',
     as: LEARNER,
+    shot: 'password-dialog',
     async reach({ page, t }) {
       await button(page, t('settings.changePassword')).click();
       await visible(page.getByRole('textbox', { name: t('settings.newPassword') })).waitFor();
@@ -410,6 +414,7 @@ const SCREENS = [
   {
     name: 'IELTS exam, abandon dialogue',
     as: LEARNER,
+    shot: 'abandon-dialog',
     async reach({ page }) {
       await byId(page, 'ielts-close').click();
       await byId(page, 'ielts-dialog').waitFor();
@@ -645,6 +650,7 @@ describe('every screen passes axe', { concurrency: COMBINATIONS.length }, () => 
           }
           await row.reach(ctx);
           if (!row.moving) await settle(page);
+          if (row.shot) await screenshot(page, `${row.shot}-${lang}-${colorScheme}`);
           found.push(...(await audit(page, row.name)));
           if (row.leave) await row.leave(ctx);
         }
