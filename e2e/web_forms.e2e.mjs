@@ -1,9 +1,9 @@
 // Sign-in, registration and the change of password are forms the browser
-// knows: a <form> around the fields, each field with its autocomplete purpose,
-// Enter in a field submits the form once through its own submit event (what
-// password managers watch) and the page stays where it is. English fields (an
-// e-mail, a password) run left to right in the Persian interface, their
-// labels with the interface.
+// knows (it has no note on them): a <form> around the fields, each field with
+// its autocomplete purpose, Enter in a field submits the form once through its
+// own submit event (what password managers watch) and the page stays where it
+// is. English fields (an e-mail, a password) run left to right in the Persian
+// interface, their labels with the interface.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -30,11 +30,27 @@ before(async () => ({ service, browser } = await startSuite()));
 after(() => stopSuite(service, browser));
 
 /**
+ * Chromium's notes on the page's forms ("[DOM] Password field is not
+ * contained in a form", "[DOM] Input elements should have autocomplete
+ * attributes", …), written to the console at the verbose level, which the
+ * suite's console check does not see.
+ */
+function formHints(page) {
+  const hints = [];
+  page.on('console', (m) => {
+    if (m.text().startsWith('[DOM]')) hints.push(m.text());
+  });
+  return hints;
+}
+
+/**
  * A page that counts the submit events of its forms and marks its document,
- * so that a test can tell a submission and a navigation (the mark gone) apart.
+ * so that a test can tell a submission and a navigation (the mark gone) apart;
+ * `hints` are Chromium's notes on its forms.
  */
 async function openCounting(options) {
   const app = await openApp(browser, service.origin, options);
+  app.hints = formHints(app.page);
   await app.context.addInitScript(() => {
     window.__submits = 0;
     document.addEventListener('submit', () => window.__submits++, true);
@@ -90,7 +106,7 @@ function focusedField(page) {
 }
 
 test('sign-in: one form; Enter in the e-mail field or the password field submits it once', async () => {
-  const { page, context, errors } = await openCounting();
+  const { page, context, errors, hints } = await openCounting();
   try {
     await button(page, tr('fa', 'login.submit')).waitFor();
     assert.deepEqual(
@@ -120,6 +136,7 @@ test('sign-in: one form; Enter in the e-mail field or the password field submits
     await byId(page, 'login-error').waitFor();
     assert.deepEqual([await submits(page), logins(), await sameDocument(page)], [2, 2, true]);
     await screenshot(page, 'form-sign-in-refused');
+    assert.deepEqual(hints, []);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -127,7 +144,7 @@ test('sign-in: one form; Enter in the e-mail field or the password field submits
 });
 
 test('registration: one form with a new password; Enter in the answer submits it once', async () => {
-  const { page, context, errors } = await openCounting();
+  const { page, context, errors, hints } = await openCounting();
   try {
     await button(page, tr('fa', 'login.toRegister')).click();
     const question = byId(page, 'register-question');
@@ -154,6 +171,7 @@ test('registration: one form with a new password; Enter in the answer submits it
       [await submits(page), registrations(), await sameDocument(page)],
       [1, 1, true],
     );
+    assert.deepEqual(hints, []);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -165,7 +183,7 @@ test("the password dialogue: a form with the account's e-mail for its username; 
     email: `dialog-${Date.now()}@example.com`,
     password: 'old-pass-123',
   });
-  const { page, context, errors } = await openCounting();
+  const { page, context, errors, hints } = await openCounting();
   try {
     await fill(page, tr('fa', 'login.email'), account.email);
     await fill(page, tr('fa', 'login.password'), account.password);
@@ -213,6 +231,7 @@ test("the password dialogue: a form with the account's e-mail for its username; 
       [(await submits(page)) - before, changes(), await sameDocument(page)],
       [1, 1, true],
     );
+    assert.deepEqual(hints, []);
     assert.deepEqual(errors, []);
   } finally {
     await context.close();
@@ -223,6 +242,7 @@ describe('English fields run left to right in the Persian interface', () => {
   for (const colorScheme of ['light', 'dark']) {
     test(colorScheme, async () => {
       const { page, context, errors } = await openApp(browser, service.origin, { colorScheme });
+      const hints = formHints(page);
       try {
         await button(page, tr('fa', 'login.submit')).waitFor();
         await screenshot(page, `form-sign-in-fa-${colorScheme}`);
@@ -260,6 +280,7 @@ describe('English fields run left to right in the Persian interface', () => {
         await button(page, tr('en', 'login.submit')).waitFor();
         await byId(page, 'login-email').focus();
         assert.deepEqual(await focusedField(page), ltr, 'the e-mail in English');
+        assert.deepEqual(hints, []);
         assert.deepEqual(errors, []);
       } finally {
         await context.close();
