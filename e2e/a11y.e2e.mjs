@@ -1,7 +1,9 @@
 // axe-core over every screen and state of the web build, in Persian and
 // English, light and dark: any violation of the WCAG 2.1 A and AA rules with
-// an impact of serious or critical fails the file. SCREENS below is the table
-// of (screen, how to reach it); a new page is one more row.
+// an impact of serious or critical fails the file, and so does a text whose
+// colour contrast axe could not decide because something lies over it (but
+// for the page under an open modal dialogue). SCREENS below is the table of
+// (screen, how to reach it); a new page is one more row.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import {
   fill,
   launchBrowser,
   openApp,
+  screenshot,
   signIn,
   startService,
   tr,
@@ -195,7 +198,8 @@ const ADMIN = 'admin';
  * Every screen and state of the app, in the order one walk reaches them. Each
  * row's `reach` starts where the row before it left the page; `leave`, when
  * present, undoes what must not stay for the next row (an open dialogue);
- * `moving` takes the state without waiting for the page to come to rest.
+ * `moving` takes the state without waiting for the page to come to rest;
+ * `shot` names a photograph of it, for a person to look at.
  * `as` names the account the row needs; the walk signs in again when it changes.
  */
 const SCREENS = [
@@ -287,6 +291,7 @@ const SCREENS = [
   {
     name: 'vocabulary tab, due words',
     as: LEARNER,
+    shot: 'vocab-grades',
     async reach(ctx) {
       await tab(ctx, 'nav.vocab').click();
       await byId(ctx.page, 'vocab-list').waitFor();
@@ -306,6 +311,7 @@ const SCREENS = [
   {
     name: 'settings, password dialogue',
     as: LEARNER,
+    shot: 'password-dialog',
     async reach({ page, t }) {
       await button(page, t('settings.changePassword')).click();
       await visible(page.getByRole('textbox', { name: t('settings.newPassword') })).waitFor();
@@ -408,6 +414,7 @@ const SCREENS = [
   {
     name: 'IELTS exam, abandon dialogue',
     as: LEARNER,
+    shot: 'abandon-dialog',
     async reach({ page }) {
       await byId(page, 'ielts-close').click();
       await byId(page, 'ielts-dialog').waitFor();
@@ -436,11 +443,17 @@ const SCREENS = [
     },
   },
   {
-    name: 'IELTS exam, results',
+    name: 'IELTS exam, speaking section',
     as: LEARNER,
     async reach({ page, t }) {
       await byId(page, 'ielts-submit').click();
       await visible(page.getByText(`${t('ielts.section')} speaking`, { exact: true })).waitFor();
+    },
+  },
+  {
+    name: 'IELTS exam, results',
+    as: LEARNER,
+    async reach({ page }) {
       await byId(page, 'ielts-submit').click();
       await byId(page, 'ielts-results').waitFor();
     },
@@ -517,12 +530,85 @@ async function signOut(ctx) {
   await button(ctx.page, ctx.t('login.submit')).waitFor();
 }
 
+/**
+ * Takes the page's empty full-window layers out of view while `run` runs:
+ * the host Paper keeps over the whole page for its dialogues and notices
+ * draws nothing, but axe counts it as covering every text, and leaves their
+ * contrast undecided. Restored afterwards, whatever `run` does.
+ */
+async function withoutEmptyLayers(page, run) {
+  await page.evaluate(() => {
+    for (const el of document.querySelectorAll('body div')) {
+      const box = el.getBoundingClientRect();
+      const style = getComputedStyle(el);
+      const empty =
+        el.childElementCount === 0 &&
+        el.textContent.trim() === '' &&
+        style.backgroundColor === 'rgba(0, 0, 0, 0)' &&
+        style.backgroundImage === 'none' &&
+        style.visibility !== 'hidden';
+      if (empty && box.width >= innerWidth && box.height >= innerHeight) {
+        el.dataset.axeEmptyLayer = el.style.visibility;
+        el.style.visibility = 'hidden';
+      }
+    }
+  });
+  try {
+    return await run();
+  } finally {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll('[data-axe-empty-layer]')) {
+        el.style.visibility = el.dataset.axeEmptyLayer;
+        delete el.dataset.axeEmptyLayer;
+      }
+    });
+  }
+}
+
+/**
+ * The texts whose contrast axe left undecided because something lies over
+ * them, other than the page under an open modal dialogue (its scrim is over
+ * it on purpose): each such text is one whose contrast nobody checked.
+ */
+async function undecidedContrast(page, result) {
+  const nodes = (result.incomplete.find((r) => r.id === 'color-contrast')?.nodes ?? []).filter(
+    (n) => n.any.some((a) => a.data?.messageKey === 'bgOverlap'),
+  );
+  const underModal = await page.evaluate(
+    (selectors) => {
+      const modal = [...document.querySelectorAll('[aria-modal="true"]')].find(
+        (el) => el.getClientRects().length > 0,
+      );
+      return selectors.map((sel) => {
+        const el = document.querySelector(sel);
+        return !!modal && !!el && !modal.contains(el);
+      });
+    },
+    nodes.map((n) => n.target[0]),
+  );
+  return nodes.filter((_n, i) => !underModal[i]);
+}
+
 /** The serious and critical violations on the page as it is now, one text each. */
 async function audit(page, where) {
-  const result = await new AxeBuilder({ page })
-    .withTags(TAGS)
-    .disableRules(Object.keys(RULES_OFF))
-    .analyze();
+  const analyze = () =>
+    withoutEmptyLayers(page, () =>
+      new AxeBuilder({ page }).withTags(TAGS).disableRules(Object.keys(RULES_OFF)).analyze(),
+    );
+  let result = await analyze();
+  let undecided = await undecidedContrast(page, result);
+  if (undecided.length > 0) {
+    // Once more after the page has come to rest: a press's ripple fading over a label.
+    await settle(page);
+    result = await analyze();
+    undecided = await undecidedContrast(page, result);
+  }
+  const undecidedReport = undecided.length
+    ? [
+        `${where}: color-contrast left undecided, something lies over the text\n` +
+          undecided.map((n) => `    ${n.target.join(' ')}\n    ${n.html.slice(0, 300)}`).join('\n'),
+      ]
+    : [];
   return result.violations
     .filter((v) => SEVERE.has(v.impact))
     .map(
@@ -534,7 +620,8 @@ async function audit(page, where) {
               `    ${n.target.join(' ')}\n    ${n.html.slice(0, 300)}\n    ${n.failureSummary}`,
           )
           .join('\n'),
-    );
+    )
+    .concat(undecidedReport);
 }
 
 let browser;
@@ -563,6 +650,7 @@ describe('every screen passes axe', { concurrency: COMBINATIONS.length }, () => 
           }
           await row.reach(ctx);
           if (!row.moving) await settle(page);
+          if (row.shot) await screenshot(page, `${row.shot}-${lang}-${colorScheme}`);
           found.push(...(await audit(page, row.name)));
           if (row.leave) await row.leave(ctx);
         }

@@ -133,7 +133,8 @@ function chromiumPath() {
   throw new Error('No Chromium found on PATH; set CHROMIUM_PATH');
 }
 
-export async function launchBrowser() {
+/** The system Chromium; `args` adds switches of the test's own. */
+export async function launchBrowser({ args = [] } = {}) {
   return chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -143,6 +144,7 @@ export async function launchBrowser() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...args,
     ],
   });
 }

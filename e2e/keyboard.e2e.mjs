@@ -1,9 +1,10 @@
 // The app from the keyboard alone, in Persian and English, light and dark:
-// signing in with Tab and Enter, the drawer (focus in, kept inside, Escape,
-// focus back on the menu button), the tab bar, a dialogue, and a quiz
-// answered with Tab, the arrow keys, Space and Enter: each radio group is one
-// Tab stop whose arrows move and choose, Left and Right along the reading
-// direction. Each focused control is photographed with its focus ring.
+// signing in with Tab and Enter (one submission of the sign-in form), the
+// drawer (focus in, kept inside, Escape, focus back on the menu button), the
+// tab bar, a dialogue, and a quiz answered with Tab, the arrow keys, Space and
+// Enter: each radio group is one Tab stop whose arrows move and choose, Left
+// and Right along the reading direction. Each focused control is photographed
+// with its focus ring.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -79,6 +80,8 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
       try {
         await context.addInitScript((lang) => {
           if (!localStorage.getItem('pelisto_locale')) localStorage.setItem('pelisto_locale', lang);
+          window.__submits = 0;
+          document.addEventListener('submit', () => window.__submits++, true);
         }, lang);
         await page.reload();
         await page.getByRole('button', { name: t('login.submit'), exact: true }).waitFor();
@@ -100,6 +103,22 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
         const submit = await tabTo(page, (f) => f.name === t('login.submit'));
         assert.ok(submit.ring, 'the submit button shows its focus ring');
         await shot('submit');
+        // The fields and this button are one form, for the browser's password manager.
+        assert.deepEqual(
+          await page.evaluate(() => {
+            const form = document.activeElement.closest('form');
+            const fields = [...(form?.querySelectorAll('input') ?? [])];
+            return fields.map((f) => [f.type, f.getAttribute('autocomplete')]);
+          }),
+          [
+            ['email', 'username'],
+            ['password', 'current-password'],
+          ],
+        );
+        let logins = 0;
+        page.on('request', (r) => {
+          if (r.url().endsWith('/api/auth/login')) logins++;
+        });
         const login = page.waitForResponse((r) => r.url().endsWith('/api/auth/login') && r.ok());
         await page.keyboard.press('Enter');
         const token = (await (await login).json()).access_token;
@@ -116,6 +135,11 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
           () => document.activeElement?.getAttribute('role') === 'heading',
         );
         assert.equal(heading.name, t('app.name'));
+        assert.deepEqual(
+          [await page.evaluate(() => window.__submits), logins],
+          [1, 1],
+          'Enter submitted the form once',
+        );
 
         // The menu button stands before the heading. The closed drawer takes no
         // focus: nothing comes before the menu button, and Tab from outside the

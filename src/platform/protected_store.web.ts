@@ -7,8 +7,11 @@ import type { ProtectedStore } from './types';
 // keep it from script running in this page, which cannot read the key but can
 // use it to decrypt.
 //
-// Where the browser refuses IndexedDB outright, the token is kept in memory
-// for this run only, never written in plain. A passing IndexedDB failure is
+// Where the browser refuses IndexedDB outright, or has no Web Crypto (a page
+// served over plain http from another address than this machine's own is not
+// a secure context, and there crypto.subtle is missing), the token is kept in
+// memory for this run only, never written in plain: the session lasts until
+// the tab closes or reloads. A passing IndexedDB failure is
 // reported and leaves the stored ciphertext alone; only ciphertext that the
 // key cannot decrypt (the key changed, or the text is not ours) is dropped.
 
@@ -17,10 +20,10 @@ const STORE = 'keys';
 const KEY_ID = 'protected_store';
 const PREFIX = 'pelisto_protected:';
 
-/** IndexedDB cannot be used on this page at all. */
+/** IndexedDB or Web Crypto cannot be used on this page at all. */
 class StorageRefused extends Error {
-  constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : 'IndexedDB is not available');
+  constructor(cause: unknown, what = 'IndexedDB') {
+    super(cause instanceof Error ? cause.message : `${what} is not available`);
     this.name = 'StorageRefused';
   }
 }
@@ -63,6 +66,8 @@ let keyPromise: Promise<CryptoKey> | null = null;
 
 function getKey(): Promise<CryptoKey> {
   keyPromise ??= (async () => {
+    // Only in a secure context (https, or this machine itself).
+    if (!globalThis.crypto?.subtle) throw new StorageRefused(undefined, 'Web Crypto');
     const db = await openDb();
     try {
       const existing = await idb<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));

@@ -6,9 +6,11 @@ import { act, cleanupAsync, fireEvent, screen, waitFor } from '@testing-library/
 import { StyleSheet } from 'react-native';
 
 import { chatDraftName } from '../state/chat_drafts';
+import { contrast } from '../test_utils/contrast';
 import { type FakeService, heldReply, startFakeService } from '../test_utils/fake_service';
 import { FakeSockets } from '../test_utils/fake_sockets';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
+import { ZevTheme } from '../theme/zev_theme';
 import { ChatTab } from './chat_tab';
 
 const GREETING = 'Hi! What did you do today?';
@@ -328,4 +330,30 @@ describe('ChatTab dictation', () => {
     expect(recognizer.handlers).toBeNull();
     expect(screen.queryByTestId('chat-listening')).toBeNull();
   });
+});
+
+test.each([
+  ['light', ZevTheme.light()],
+  ['dark', ZevTheme.dark()],
+] as const)("the learner's bubble reads at 4.5:1 or more in the %s theme", async (_n, theme) => {
+  service.on('GET /chat/sessions/s1/messages', [
+    { role: 'assistant', content: GREETING },
+    { role: 'user', content: 'I walked to work.' },
+  ]);
+  const scope = await makeScope({
+    baseUrl: service.baseUrl,
+    lang: 'fa',
+    token: 'tok-1',
+    userId: 'u1',
+    openSocket: sockets.open,
+  });
+  renderScreen(scope, ChatTab, undefined, {}, theme);
+  const text = await screen.findByText('I walked to work.', {}, { timeout: SET_UP_MS });
+  await setUpDone();
+  await settleList();
+  const { color } = StyleSheet.flatten(text.props.style);
+  const { backgroundColor } = StyleSheet.flatten(
+    screen.getByTestId('chat-bubble-user').props.style,
+  );
+  expect(contrast(String(color), String(backgroundColor))).toBeGreaterThanOrEqual(4.5);
 });

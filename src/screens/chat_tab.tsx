@@ -288,7 +288,7 @@ const BubbleFrame = memo(function BubbleFrame({
       styles.bubble,
       { maxWidth },
       user
-        ? { backgroundColor: theme.colors.primary }
+        ? { backgroundColor: theme.zev.filledButton }
         : {
             backgroundColor: theme.zev.card,
             borderColor: theme.colors.outlineVariant,
@@ -313,7 +313,8 @@ function useBubbleTextStyle(user: boolean) {
     () => [
       theme.fonts.default,
       styles.bubbleText,
-      { color: user ? '#FFFFFF' : theme.colors.onSurface },
+      // On the violet of a filled button, its label's colour: white reads below 4.5:1 in the dark theme.
+      { color: user ? theme.zev.filledButtonText : theme.colors.onSurface },
     ],
     [theme, user],
   );

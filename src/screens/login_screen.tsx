@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -21,6 +21,7 @@ import { pageHeading, sectionHeading, usePageFocus } from '../widgets/headings';
 import { ErrorLine, useSubmit } from '../widgets/form_submit';
 import { useNotice } from '../widgets/notice';
 import { useZevTheme } from '../widgets/theme_hooks';
+import { Form, type FormRef } from '../widgets/web_form';
 
 const NETWORK_MARKERS = ['SocketException', 'Failed host lookup', 'ClientException'];
 
@@ -54,6 +55,7 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
     if (session.busy) return;
     await submit(() => session.login(email, password));
   };
+  const form = useRef<FormRef>(null);
 
   const switchTo = (code: string) => {
     locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
@@ -80,48 +82,51 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
               <Text style={[styles.title, { color: theme.zev.loginTitle }]} {...sectionHeading}>
                 {t('login.title')}
               </Text>
-              <Field
-                label={t('login.email')}
-                value={email}
-                onChangeText={setEmail}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                ltr
-                testID="login-email"
-              />
-              <Field
-                label={t('login.password')}
-                value={password}
-                onChangeText={setPassword}
-                secureTextEntry={obscure}
-                autoCapitalize="none"
-                autoCorrect={false}
-                textContentType="password"
-                onSubmitEditing={() => void _submit()}
-                returnKeyType="go"
-                ltr
-                testID="login-password"
-                right={
-                  <TextInput.Icon
-                    icon={obscure ? 'eye-outline' : 'eye-off-outline'}
-                    onPress={() => setObscure((o) => !o)}
-                    accessibilityLabel={t('login.showPassword')}
-                    forceTextInputFocus={false}
-                  />
-                }
-              />
-              <ErrorLine error={error} testID="login-error" />
-              <FilledButton
-                onPress={() => void _submit()}
-                disabled={busy}
-                accessibilityLabel={t('login.submit')}
-                testID="login-submit"
-              >
-                {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('login.submit')}
-              </FilledButton>
+              <Form ref={form} onSubmit={() => void _submit()}>
+                <Field
+                  label={t('login.email')}
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="username"
+                  textContentType="username"
+                  ltr
+                  testID="login-email"
+                />
+                <Field
+                  label={t('login.password')}
+                  value={password}
+                  onChangeText={setPassword}
+                  secureTextEntry={obscure}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="current-password"
+                  textContentType="password"
+                  onSubmitEditing={() => form.current?.submit()}
+                  returnKeyType="go"
+                  ltr
+                  testID="login-password"
+                  right={
+                    <TextInput.Icon
+                      icon={obscure ? 'eye-outline' : 'eye-off-outline'}
+                      onPress={() => setObscure((o) => !o)}
+                      accessibilityLabel={t('login.showPassword')}
+                      forceTextInputFocus={false}
+                    />
+                  }
+                />
+                <ErrorLine error={error} testID="login-error" />
+                <FilledButton
+                  onPress={() => form.current?.submit()}
+                  disabled={busy}
+                  accessibilityLabel={t('login.submit')}
+                  testID="login-submit"
+                >
+                  {busy ? <ActivityIndicator size="small" color="#FFFFFF" /> : t('login.submit')}
+                </FilledButton>
+              </Form>
               <TextButton onPress={onRegister} accessibilityLabel={t('login.toRegister')}>
                 {t('login.toRegister')}
               </TextButton>

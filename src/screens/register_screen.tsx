@@ -1,5 +1,5 @@
 import { StackActions } from '@react-navigation/native';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
@@ -19,6 +19,7 @@ import { column } from '../widgets/page_column';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
+import { Form, type FormRef } from '../widgets/web_form';
 
 export function RegisterScreen() {
   const session = useRead(SessionState);
@@ -79,6 +80,7 @@ export function RegisterScreen() {
     // A fresh question replaces the used one; the error stays while it loads.
     else if (outcome === 'failed') await _loadCaptcha();
   };
+  const form = useRef<FormRef>(null);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
@@ -88,67 +90,77 @@ export function RegisterScreen() {
         backLabel={t('common.cancel')}
       />
       <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
-        <Field
-          label={t('register.name')}
-          value={name}
-          onChangeText={setName}
-          testID="register-name"
-        />
-        <Field
-          label={t('login.email')}
-          value={email}
-          onChangeText={setEmail}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          ltr
-          testID="register-email"
-        />
-        <Field
-          label={t('login.password')}
-          value={password}
-          onChangeText={setPassword}
-          secureTextEntry
-          autoCapitalize="none"
-          ltr
-          testID="register-password"
-        />
-        {loadingCaptcha ? (
-          <ActivityIndicator style={styles.center} />
-        ) : captcha ? (
-          <View style={styles.captchaRow}>
-            {/* Arithmetic reads left to right in both languages; it still sits at the start edge. */}
-            <Text
-              {...englishProps}
-              style={[styles.question, { textAlign: isRtl ? 'right' : 'left' }]}
-              testID="register-question"
-            >
-              {captcha.question}
-            </Text>
-            <IconButton
-              icon="refresh"
-              onPress={() => void _loadCaptcha()}
-              accessibilityLabel={t('register.newCaptcha')}
-            />
-          </View>
-        ) : null}
-        <Field
-          label={t('register.captcha')}
-          value={answer}
-          onChangeText={setAnswer}
-          keyboardType="number-pad"
-          ltr
-          testID="register-answer"
-        />
-        <ErrorLine error={error} testID="register-error" />
-        <FilledButton
-          onPress={() => void _submit()}
-          disabled={busy}
-          accessibilityLabel={t('register.submit')}
-          testID="register-submit"
-        >
-          {t('register.submit')}
-        </FilledButton>
+        <Form ref={form} onSubmit={() => void _submit()}>
+          <Field
+            label={t('register.name')}
+            value={name}
+            onChangeText={setName}
+            autoComplete="nickname"
+            textContentType="nickname"
+            testID="register-name"
+          />
+          <Field
+            label={t('login.email')}
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoCorrect={false}
+            autoComplete="email"
+            textContentType="emailAddress"
+            ltr
+            testID="register-email"
+          />
+          <Field
+            label={t('login.password')}
+            value={password}
+            onChangeText={setPassword}
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="new-password"
+            textContentType="newPassword"
+            ltr
+            testID="register-password"
+          />
+          {loadingCaptcha ? (
+            <ActivityIndicator style={styles.center} />
+          ) : captcha ? (
+            <View style={styles.captchaRow}>
+              {/* Arithmetic reads left to right in both languages; it still sits at the start edge. */}
+              <Text
+                {...englishProps}
+                style={[styles.question, { textAlign: isRtl ? 'right' : 'left' }]}
+                testID="register-question"
+              >
+                {captcha.question}
+              </Text>
+              <IconButton
+                icon="refresh"
+                onPress={() => void _loadCaptcha()}
+                accessibilityLabel={t('register.newCaptcha')}
+              />
+            </View>
+          ) : null}
+          <Field
+            label={t('register.captcha')}
+            value={answer}
+            onChangeText={setAnswer}
+            keyboardType="number-pad"
+            autoComplete="off"
+            onSubmitEditing={() => form.current?.submit()}
+            ltr
+            testID="register-answer"
+          />
+          <ErrorLine error={error} testID="register-error" />
+          <FilledButton
+            onPress={() => form.current?.submit()}
+            disabled={busy}
+            accessibilityLabel={t('register.submit')}
+            testID="register-submit"
+          >
+            {t('register.submit')}
+          </FilledButton>
+        </Form>
       </ScrollView>
     </View>
   );

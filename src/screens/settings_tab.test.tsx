@@ -87,6 +87,18 @@ describe.each(['fa', 'en'] as const)('SettingsTab in %s', (lang) => {
     expect(service.requests).toHaveLength(0);
   });
 
+  test("the dialog's scrim is named in the interface language and closes it like cancel", async () => {
+    const { t } = await setup(lang);
+    fireEvent.press(screen.getByRole('button', { name: t('settings.changePassword') }));
+    await screen.findByLabelText(t('settings.currentPassword'));
+    expect(screen.queryByLabelText('Close modal')).toBeNull();
+    fireEvent.press(screen.getByLabelText(t('common.closeDialog')));
+    await waitFor(() =>
+      expect(screen.queryByLabelText(t('settings.currentPassword'))).not.toBeOnTheScreen(),
+    );
+    expect(service.requests).toHaveLength(0);
+  });
+
   test.each([
     ['wrong', 'Current password is wrong'],
     ['old pass', 'settings.passwordChanged'],

@@ -150,6 +150,8 @@ export function SettingsTab() {
         title={t('settings.changePassword')}
         cancelLabel={t('common.cancel')}
         confirmLabel={t('common.save')}
+        form
+        username={user?.email}
       >
         <Field
           label={t('settings.currentPassword')}
@@ -160,6 +162,8 @@ export function SettingsTab() {
           }}
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
           ltr
         />
         <Field
@@ -171,6 +175,8 @@ export function SettingsTab() {
           }}
           secureTextEntry
           autoCapitalize="none"
+          autoComplete="new-password"
+          textContentType="newPassword"
           ltr
         />
       </AskDialog>

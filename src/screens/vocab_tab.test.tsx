@@ -1,8 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { type Nav, pushPage, usePageNavigation } from '../navigation/page_stack';
+import { contrast } from '../test_utils/contrast';
 import { heldReply, startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
+import { ZevTheme } from '../theme/zev_theme';
 import { VocabTab } from './vocab_tab';
 import { nth } from '../test_utils/nth';
 
@@ -277,3 +280,25 @@ test('each card reads its sentence, or its word when it has none', async () => {
   await waitFor(() => expect(scope.platform.speech.spoken).toHaveLength(2));
   expect(scope.platform.speech.spoken.map((s) => s.text)).toEqual(['I eat an apple.', 'bread']);
 });
+
+test.each([
+  ['light', ZevTheme.light()],
+  ['dark', ZevTheme.dark()],
+] as const)(
+  'the grade labels read at 4.5:1 or more on the card in the %s theme',
+  async (_n, theme) => {
+    const scope = await makeScope({ baseUrl: service.baseUrl, lang: 'fa', token: 'tok' });
+    serveVocab([DUE[0]!]);
+    renderScreen(scope, VocabTab, undefined, {}, theme);
+    await act(() => scope.learn.refreshVocab());
+    const ratios = ['vocab.hard', 'vocab.good', 'vocab.easy'].map((key) => {
+      const { color } = StyleSheet.flatten(screen.getByText(scope.locale.t(key)).props.style);
+      return [key, contrast(String(color), theme.zev.card) >= 4.5];
+    });
+    expect(ratios).toEqual([
+      ['vocab.hard', true],
+      ['vocab.good', true],
+      ['vocab.easy', true],
+    ]);
+  },
+);

@@ -21,7 +21,7 @@ import { LearnState } from '../state/learn_state';
 import { Outbox } from '../state/outbox';
 import { type AppScope, StateProvider, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
-import { ZevTheme } from '../theme/zev_theme';
+import { ZevTheme, type ZevThemeData } from '../theme/zev_theme';
 import { iconSettings } from '../widgets/icon';
 import { NoticeProvider } from '../widgets/notice';
 
@@ -109,13 +109,14 @@ function Direction({ children }: { children: React.ReactNode }) {
 
 /**
  * Renders `Screen` as the first page, with the app's other pages above it;
- * `replace` stands other components in for some of them.
+ * `replace` stands other components in for some of them. Light unless `theme` is given.
  */
 export function renderScreen(
   scope: AppScope,
   Screen: ComponentType,
   params?: object,
   replace: Partial<typeof pages> = {},
+  theme: ZevThemeData = ZevTheme.light(),
 ) {
   return render(
     <SafeAreaProvider
@@ -126,7 +127,7 @@ export function renderScreen(
     >
       <StateProvider scope={scope}>
         <Direction>
-          <PaperProvider theme={ZevTheme.light()} settings={iconSettings}>
+          <PaperProvider theme={theme} settings={iconSettings}>
             <NoticeProvider>
               <NavigationContainer>
                 <Stack.Navigator screenOptions={{ headerShown: false }}>

@@ -82,10 +82,11 @@ export function PlainOutlinedButton({
   accessibilityLabel?: string;
 }) {
   const theme = useZevTheme();
-  // The dark theme keeps Paper's own outlined colours.
-  const color =
-    (disabled ? theme.zev.outlinedButtonDisabled : theme.zev.outlinedButton) ??
-    (disabled ? theme.colors.onSurfaceDisabled : theme.colors.primary);
+  // The dark theme keeps Paper's own outlined border; its label takes the
+  // lighter violet, as OutlinedButton's does (the primary reads below 4.5:1 on a card).
+  const color = disabled
+    ? (theme.zev.outlinedButtonDisabled ?? theme.colors.onSurfaceDisabled)
+    : (theme.zev.outlinedButton ?? theme.zev.accentText ?? theme.colors.primary);
   const border = theme.zev.outlinedButton
     ? { borderColor: theme.zev.outlinedButton, borderWidth: 1.6 }
     : {

@@ -10,12 +10,17 @@ import { useZevTheme } from './theme_hooks';
 const STYLE_ID = 'zev-focus-ring';
 
 export function focusRingCss(ring: string, halo: string): string {
-  // Text fields show focus with their own border; a heading focused by the app
-  // (tabindex -1) is a reading position, not a control.
+  // Only the keyboard's focus (:focus-visible) is drawn. Text fields show focus
+  // with their own border. A heading the app focuses when a page opens is a
+  // reading position, not a control: no ring at all, not even the browser's
+  // own, which it draws for a script's focus before any pointer input (a
+  // fresh load) or after a key press. A heading that is a Tab stop is a control.
   return (
     ':focus-visible:not(input):not(textarea):not([tabindex="-1"]) {' +
     ` outline: 3px solid ${ring} !important; outline-offset: -3px !important;` +
-    ` box-shadow: inset 0 0 0 5px ${halo} !important; }`
+    ` box-shadow: inset 0 0 0 5px ${halo} !important; }\n` +
+    ':is(h1, h2, h3, h4, h5, h6, [role="heading"]):not([tabindex="0"]):focus {' +
+    ' outline: none !important; box-shadow: none !important; }'
   );
 }
 

@@ -8,6 +8,7 @@ export {
   Divider,
   Drawer,
   List,
+  Modal,
   ProgressBar,
   SegmentedButtons,
 } from 'react-native-paper';

@@ -9,6 +9,7 @@ export { default as Appbar } from 'react-native-paper/lib/module/components/Appb
 export { default as BottomNavigation } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigation';
 export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
 export { default as Divider } from 'react-native-paper/lib/module/components/Divider';
+export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
 export { default as ProgressBar } from 'react-native-paper/lib/module/components/ProgressBar';
 export { default as SegmentedButtons } from 'react-native-paper/lib/module/components/SegmentedButtons/SegmentedButtons';
 
