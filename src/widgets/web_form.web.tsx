@@ -7,9 +7,9 @@
 // nothing: its children sit in the view around it as if it were not there.
 import { useImperativeHandle, useRef } from 'react';
 
-import type { FormProps } from './web_form';
+import type { FormProps } from './web_form_types';
 
-export type { FormRef } from './web_form';
+export type { FormProps, FormRef } from './web_form_types';
 
 const contents = { display: 'contents' } as const;
 
