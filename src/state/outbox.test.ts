@@ -14,7 +14,8 @@ import {
 import { makeScope } from '../test_utils/render';
 import { AccountData } from './account_data';
 import { Connectivity } from './connectivity';
-import { type NewEntry, Outbox, OUTBOX_RECORD, readOutbox, verdictOf } from './outbox';
+import { Outbox } from './outbox';
+import { type NewEntry, OUTBOX_RECORD, readOutbox, verdictOf } from './outbox_entries';
 
 let service: FakeService;
 beforeEach(async () => {
