@@ -13,8 +13,9 @@ import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { LocaleController } from './l10n/locale_controller';
 import { isolate } from './l10n/sentence';
-import { main } from './main';
+import { disposeScope, main } from './main';
 import { FakeAssets, FakeStore } from './platform/fakes';
+import type { AppScope } from './state/scope';
 import { startFakeService, type FakeService } from './test_utils/fake_service';
 import {
   closeSockets,
@@ -80,6 +81,8 @@ async function startTutor(): Promise<Tutor> {
 
 let service: FakeService;
 let tutor: Tutor;
+/** What the test's main() made; it outlives the root, as on a phone, so the test ends it. */
+let app: AppScope | undefined;
 let t: (key: string, args?: Record<string, string>) => string;
 
 beforeAll(async () => {
@@ -106,6 +109,10 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // First, so that no request failing as the service goes starts a probe of
+  // it that would go on trying after the test (and keep the worker alive).
+  if (app) disposeScope(app);
+  app = undefined;
   await closeSockets();
   await service.close();
   await tutor.close();
@@ -115,7 +122,7 @@ afterEach(async () => {
 /** Starts the app as index.ts does, and draws the root component it registers. */
 function startApp() {
   const register = jest.spyOn(AppRegistry, 'registerComponent');
-  main();
+  app = main();
   const [key, provider] = register.mock.calls.at(-1)!;
   expect(key).toBe('main');
   const Root = provider() as ComponentType;

@@ -64,6 +64,12 @@ export function createScope(platform: Platform): AppScope {
   return { session, learn, locale, connectivity, outbox, platform };
 }
 
+/** Ends a scope's own waits (the service's probe, the outbox's retry), for a run that throws it away. */
+export function disposeScope(scope: AppScope): void {
+  scope.outbox.dispose();
+  scope.connectivity.dispose();
+}
+
 /** Session and language side by side; either failing is reported to the caller. */
 export async function restore(scope: AppScope): Promise<void> {
   const session = scope.session.ready ? Promise.resolve() : scope.session.bootstrap();
@@ -197,7 +203,8 @@ function StartFailure({
   );
 }
 
-export function main(given?: Platform): void {
+/** Starts the app; its scope is returned for tests, which start it many times in one run. */
+export function main(given?: Platform): AppScope {
   // Loaded here so that tests, which pass fakes, never load the native modules.
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const platform: Platform = given ?? require('./platform/platform').realPlatform();
@@ -205,6 +212,7 @@ export function main(given?: Platform): void {
   const scope = createScope(platform);
   registerRootComponent(() => <AppRoot scope={scope} />);
   startWebApp();
+  return scope;
 }
 
 const styles = StyleSheet.create({

@@ -74,6 +74,43 @@ test('no tries while the device itself has no network', async () => {
   c.dispose();
 });
 
+// What a thrown-away app meets after its end: the service it asked has gone.
+describe('once disposed, no try is started', () => {
+  function probing() {
+    let tries = 0;
+    let started!: () => void;
+    const firstTry = new Promise<void>((resolve) => (started = resolve));
+    let answer: () => void = () => {};
+    const c = new Connectivity(new FakeNetwork(), {
+      probe: () => {
+        tries++;
+        started();
+        return new Promise<void>((resolve) => (answer = resolve));
+      },
+      delaysMs: [5],
+    });
+    return { c, firstTry, answer: () => answer(), tries: () => tries };
+  }
+
+  test('by the probe that was under way, failing after it', async () => {
+    const p = probing();
+    p.c.reached(false);
+    await p.firstTry;
+    p.c.dispose();
+    p.answer();
+    await new Promise((r) => setTimeout(r, 60));
+    expect(p.tries()).toBe(1);
+  });
+
+  test('by a request failing after it', async () => {
+    const p = probing();
+    p.c.dispose();
+    p.c.reached(false);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(p.tries()).toBe(0);
+  });
+});
+
 test('the service client reports what its calls met', async () => {
   const service = await startFakeService();
   service.on('GET /progress', () => ({ status: 503, json: { detail: 'Busy' } }));

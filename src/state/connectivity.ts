@@ -25,6 +25,7 @@ export class Connectivity extends ChangeNotifier {
   offlineSince: number | undefined = undefined;
   private probeTimer: ReturnType<typeof setTimeout> | undefined;
   private probeTry = 0;
+  private disposed = false;
   private readonly stop: () => void;
 
   constructor(
@@ -56,7 +57,9 @@ export class Connectivity extends ChangeNotifier {
     this.changed(was);
   }
 
+  /** For good: no try is made after it, not even by a probe that was under way. */
   dispose(): void {
+    this.disposed = true;
     this.stop();
     this.cancelProbe();
   }
@@ -78,7 +81,7 @@ export class Connectivity extends ChangeNotifier {
 
   private scheduleProbe(): void {
     const probe = this.opts.probe;
-    if (!probe || this.probeTimer !== undefined) return;
+    if (!probe || this.disposed || this.probeTimer !== undefined) return;
     const delays = this.opts.delaysMs ?? PROBE_DELAYS_MS;
     const delay = delays[Math.min(this.probeTry, delays.length - 1)] ?? 30000;
     this.probeTry++;

@@ -248,6 +248,35 @@ describe('one application per review', () => {
   });
 });
 
+// A thrown-away scope's outbox: what was under way at its end sends nothing more.
+describe('once disposed, nothing more is sent', () => {
+  test('by a send under way whose reply asks for a later try', async () => {
+    const busy = heldReply({ status: 503, json: { detail: 'Resting' } });
+    service.on('POST /vocabulary/w1/review', busy.handler);
+    const d = await device();
+    const delivery = d.outbox.add(review('w1'));
+    await waitFor(() => expect(sent()).toHaveLength(1));
+    d.outbox.dispose();
+    busy.release();
+    expect((await delivery).state).toBe('kept');
+    await new Promise((r) => setTimeout(r, 120));
+    expect(sent()).toHaveLength(1);
+    d.stop();
+  });
+
+  test('by the connection coming back', async () => {
+    service.on('POST /vocabulary/w1/review', {});
+    const d = await device();
+    d.network.set(false);
+    expect((await d.outbox.add(review('w1'))).state).toBe('kept');
+    d.outbox.dispose();
+    d.network.set(true);
+    await new Promise((r) => setTimeout(r, 60));
+    expect(sent()).toEqual([]);
+    d.stop();
+  });
+});
+
 describe('what a reply decides', () => {
   test.each<[number, ReturnType<typeof verdictOf>]>([
     [400, 'refused'],

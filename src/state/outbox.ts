@@ -78,6 +78,7 @@ export class Outbox extends ChangeNotifier {
   private retryTry = 0;
   private retryAt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined = undefined;
+  private disposed = false;
   private readonly now: () => number;
   private readonly newKey: () => string;
 
@@ -88,15 +89,16 @@ export class Outbox extends ChangeNotifier {
     super();
     this.now = opts.now ?? Date.now;
     this.newKey = opts.newKey ?? randomKey;
-    const connectivity = opts.connectivity;
-    connectivity?.addListener(() => {
-      if (!connectivity.online) return;
-      // Back online: whatever waited goes now, pauses included.
-      this.retryTry = 0;
-      this.retryAt = 0;
-      void this.drain();
-    });
+    opts.connectivity?.addListener(this.onConnectivity);
   }
+
+  private readonly onConnectivity = () => {
+    if (!this.opts.connectivity?.online) return;
+    // Back online: whatever waited goes now, pauses included.
+    this.retryTry = 0;
+    this.retryAt = 0;
+    void this.drain();
+  };
 
   get pending(): number {
     return this.entries.length;
@@ -304,6 +306,7 @@ export class Outbox extends ChangeNotifier {
   }
 
   private scheduleRetry(): void {
+    if (this.disposed) return;
     const delays = this.opts.delaysMs ?? RETRY_DELAYS_MS;
     const delay = delays[Math.min(this.retryTry, delays.length - 1)] ?? 60000;
     this.retryTry++;
@@ -321,8 +324,13 @@ export class Outbox extends ChangeNotifier {
     this.retryTimer = undefined;
   }
 
-  /** Stops the pending retry (tests, and a scope that is thrown away). */
+  /**
+   * Stops the pending retry, for good (tests, and a scope that is thrown away):
+   * neither a send under way nor the connection's return starts another.
+   */
   dispose(): void {
+    this.disposed = true;
     this.cancelRetry();
+    this.opts.connectivity?.removeListener(this.onConnectivity);
   }
 }
