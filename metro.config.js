@@ -31,6 +31,9 @@ const WEB_STAND_INS = new Map([
   ['react-native-paper', here('src/widgets/paper_web_index.ts')],
   ['color', here('src/theme/color_lite.ts')],
 ]);
+// react-native-web's Animated object, imported by its Animated export (see src/platform/animated_web.ts).
+const ANIMATED_EXPORT = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
+const ANIMATED = here('src/platform/animated_web.ts');
 // react-native-web's check of a language tag's direction, imported by its locale module.
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
 const LOCALE_RTL = here('src/l10n/locale_rtl.ts');
@@ -47,6 +50,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
     if (standIn) return { type: 'sourceFile', filePath: standIn };
     if (moduleName === './isLocaleRTL' && context.originModulePath.endsWith(USE_LOCALE)) {
       return { type: 'sourceFile', filePath: LOCALE_RTL };
+    }
+    if (
+      moduleName === '../../vendor/react-native/Animated/Animated' &&
+      context.originModulePath.endsWith(ANIMATED_EXPORT)
+    ) {
+      return { type: 'sourceFile', filePath: ANIMATED };
     }
     if (moduleName.startsWith(NAV_CORE_FILES)) {
       const file = path.join(NAV_CORE, 'lib', 'module', moduleName.slice(NAV_CORE_FILES.length));

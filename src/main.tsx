@@ -9,11 +9,12 @@ import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import { preferScriptAnimationDriver } from './platform/animation';
 import { GestureRoot } from './platform/gesture_root';
-import { loadSignedIn } from './navigation/load_signed_in';
+import { loadSignedIn, signedInLoaded } from './navigation/load_signed_in';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
 import { errorText } from './services/api_errors';
+import { USER_KEY } from './services/api_transport';
 import { AccountData } from './state/account_data';
 import { Connectivity } from './state/connectivity';
 import { LearnState } from './state/learn_state';
@@ -56,6 +57,12 @@ export function createScope(platform: Platform): AppScope {
       outbox.reset();
     },
     device,
+    () => {
+      // A restored session opens the shell: its code and its first data come
+      // while the service checks the session.
+      void loadSignedIn();
+      learn.loadAhead();
+    },
   );
   // Each sign-in (and a start with a stored session) takes up that account's unsent entries.
   session.addListener(() => void outbox.sync());
@@ -81,6 +88,20 @@ export async function restore(scope: AppScope): Promise<void> {
 /** The navigator, with the signed-in part it comes with. */
 const LazyNavigation = lazy(() => loadSignedIn().then((m) => ({ default: m.AppNavigation })));
 
+/**
+ * Whether this start is likely to open the navigator and the signed-in part:
+ * an address other than the root, or, on the web, the user record that a
+ * stored session leaves (read at once, before the stores answer).
+ */
+function opensSignedIn(): boolean {
+  if (!atRoot()) return true;
+  try {
+    return typeof localStorage !== 'undefined' && localStorage.getItem(USER_KEY) !== null;
+  } catch {
+    return false;
+  }
+}
+
 /** Whether the address is the app's own root, where a signed-out start signs in. */
 function atRoot(): boolean {
   return typeof window === 'undefined' || !window.location || window.location.pathname === '/';
@@ -105,6 +126,11 @@ function AppPages() {
     const frame = requestAnimationFrame(() => void loadSignedIn());
     return () => cancelAnimationFrame(frame);
   }, [later]);
+  // Drawn at once when its code is here: a lazy component suspends once even
+  // then, and React holds back what follows a fallback for a while. Decided
+  // the first time it is drawn, or the navigator would start over.
+  const [direct, setDirect] = useState<boolean | undefined>(undefined);
+  if (!later && direct === undefined) setDirect(signedInLoaded() !== undefined);
   if (later) {
     return (
       <View style={styles.fill} role="main">
@@ -112,6 +138,8 @@ function AppPages() {
       </View>
     );
   }
+  const part = direct ? signedInLoaded() : undefined;
+  if (part) return <part.AppNavigation registering={navigator === 'registering'} />;
   return (
     <Suspense fallback={<LaunchView />}>
       <LazyNavigation registering={navigator === 'registering'} />
@@ -135,20 +163,26 @@ export function PelistoApp() {
   );
 }
 
-/** The launch view until both restorations are done; a failure gets a page with a retry. */
-export function AppRoot({ scope }: { scope: AppScope }) {
+/**
+ * The launch view until both restorations are done; a failure gets a page
+ * with a retry. `restoring`: the restoration already under way, if one is.
+ */
+export function AppRoot({ scope, restoring }: { scope: AppScope; restoring?: Promise<void> }) {
   const [state, setState] = useState<
     { phase: 'starting' | 'ready' } | { phase: 'failed'; error: string }
   >({
     phase: 'starting',
   });
-  const run = useCallback(() => {
-    restore(scope).then(
-      () => setState({ phase: 'ready' }),
-      (e: unknown) => setState({ phase: 'failed', error: errorText(e) }),
-    );
-  }, [scope]);
-  useEffect(run, [run]);
+  const run = useCallback(
+    (under?: Promise<void>) => {
+      (under ?? restore(scope)).then(
+        () => setState({ phase: 'ready' }),
+        (e: unknown) => setState({ phase: 'failed', error: errorText(e) }),
+      );
+    },
+    [scope],
+  );
+  useEffect(() => run(restoring), [run, restoring]);
   const retry = () => {
     setState({ phase: 'starting' });
     run();
@@ -209,8 +243,17 @@ export function main(given?: Platform): AppScope {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const platform: Platform = given ?? require('./platform/platform').realPlatform();
   platform.statusBar.setLightTransparent();
+  // Its code comes while the first bundle draws the launch view.
+  if (opensSignedIn()) void loadSignedIn();
   const scope = createScope(platform);
-  registerRootComponent(() => <AppRoot scope={scope} />);
+  // Under way before the first frame: the stores, the translation table and
+  // the service answer while the launch view draws. A start that opens the
+  // navigator is ready once its code is here too.
+  const restoring = restore(scope).then(async () => {
+    if (scope.session.isLoggedIn || !atRoot()) await loadSignedIn();
+  });
+  restoring.catch(() => {});
+  registerRootComponent(() => <AppRoot scope={scope} restoring={restoring} />);
   startWebApp();
   return scope;
 }

@@ -4,3 +4,8 @@ declare module 'react-native-paper/lib/module/*';
 declare module '@react-navigation/core/lib/module/NavigationContext.js' {
   export { NavigationContext } from '@react-navigation/native';
 }
+// The parts of react-native-web's Animated that platform/animated_web.ts puts together.
+declare module 'react-native-web/dist/vendor/react-native/Animated/*' {
+  const part: object;
+  export default part;
+}

@@ -21,3 +21,12 @@ test.each([
 ])('in %s the count %d reads %s', (code, n, shown) => {
   expect(shownCount(n, code)).toBe(shown);
 });
+
+// The counts written digit for digit read as Intl writes them.
+test.each(['fa', 'en'])('in %s every count reads as Intl writes it', (code) => {
+  const intl = new Intl.NumberFormat(code === 'fa' ? 'fa-IR' : 'en-GB', { useGrouping: false });
+  for (const n of [...Array.from({ length: 1200 }, (_, i) => i), 98765, 1234567890]) {
+    expect(shownCount(n, code)).toBe(intl.format(n));
+  }
+  expect(shownCount(2.5, code)).toBe(intl.format(2.5));
+});

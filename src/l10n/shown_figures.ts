@@ -34,8 +34,21 @@ export function shownTime(at: number, code: string, now: number = Date.now()): s
   }
 }
 
-/** A count in the language's digits. */
+const PERSIAN_ZERO = 0x06f0;
+
+/**
+ * A count in the language's digits. A whole count of the app's two languages
+ * is written digit for digit, as Intl writes it: the first Intl formatter of
+ * a language loads its locale's data, tens of milliseconds on a slow phone,
+ * and the settings tab writes a count as the shell first draws.
+ */
 export function shownCount(n: number, code: string): string {
+  if (Number.isSafeInteger(n) && n >= 0) {
+    if (code === 'en') return String(n);
+    if (code === 'fa') {
+      return String(n).replace(/\d/g, (d) => String.fromCharCode(PERSIAN_ZERO + Number(d)));
+    }
+  }
   try {
     return new Intl.NumberFormat(tagOf(code), { useGrouping: false }).format(n);
   } catch {

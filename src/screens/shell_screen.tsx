@@ -104,11 +104,9 @@ export function ShellScreen() {
   );
 
   useEffect(() => {
-    // After the first frame, so the shell shows before the dashboard loads.
-    const frame = requestAnimationFrame(() => {
-      void learn.refreshHome();
-      void learn.refreshLessons();
-    });
+    // After the first frame, so the shell shows before the dashboard loads;
+    // a restored session's loads have started long before (see loadAhead).
+    const frame = requestAnimationFrame(() => learn.openingLoads());
     return () => cancelAnimationFrame(frame);
   }, [learn]);
 

@@ -422,6 +422,45 @@ describe('review', () => {
   });
 });
 
+describe('the shell’s opening loads', () => {
+  const opening = [PROGRESS, RECOMMENDED, CREDITS, DUE, LESSONS].sort();
+  const asked = () => seen.map((r) => `${r.method} ${r.url}`).sort();
+
+  // Each case: what happens before the shell opens, and the requests made in all.
+  test.each<[string, (s: LearnState) => void, string[]]>([
+    ['started ahead, taken up by the shell', (s) => s.loadAhead(), opening],
+    ['nothing ahead: the shell loads', () => {}, opening],
+    [
+      'started ahead for an account that signed out: the next one loads anew',
+      (s) => {
+        s.loadAhead();
+        s.reset();
+      },
+      [...opening, ...opening].sort(),
+    ],
+  ])('%s', async (_name, before, requests) => {
+    const { state } = setup();
+    serveHome(3);
+    routes[LESSONS] = ok([{ id: 'l3' }]);
+    before(state);
+    state.openingLoads();
+    await waitFor(() => expect(state.loading).toBe(false));
+    await waitFor(() => expect(asked()).toEqual(requests));
+    expect(home(state).progress?.streakDays).toBe(3);
+    expect(state.lessons.map((l) => l.id)).toEqual(['l3']);
+  });
+
+  test('a second opening (the shell drawn again) loads again', async () => {
+    const { state } = setup();
+    serveHome(4);
+    routes[LESSONS] = ok([]);
+    state.loadAhead();
+    state.openingLoads();
+    state.openingLoads();
+    await waitFor(() => expect(asked()).toEqual([...opening, ...opening].sort()));
+  });
+});
+
 describe('reset', () => {
   test('forgets every field and notifies once', async () => {
     const { state, notes } = setup();

@@ -109,6 +109,8 @@ export class LearnState extends ChangeNotifier {
   private account = 0;
   /** Some list has been asked for since the last reset: they load again on reconnecting. */
   private active = false;
+  /** The account whose opening loads started ahead of the shell, for it to take up. */
+  private ahead: number | undefined = undefined;
   private readonly files: () => AccountFiles | undefined;
   private readonly now: () => number;
 
@@ -152,6 +154,26 @@ export class LearnState extends ChangeNotifier {
     this.marks = { lessons: 0, dueVocab: 0, allVocab: 0 };
     this.shownAt = NOT_SHOWN;
     this.notifyListeners();
+  }
+
+  /**
+   * Starts the loads the shell opens with (the dashboard and the lessons)
+   * ahead of it, while a restored session is still being checked and the
+   * shell's code is still coming: the shell's opening takes them up.
+   */
+  loadAhead(): void {
+    this.ahead = this.account;
+    void this.refreshHome();
+    void this.refreshLessons();
+  }
+
+  /** The shell's opening loads: the ones started ahead for this account, or new ones. */
+  openingLoads(): void {
+    const ahead = this.ahead === this.account;
+    this.ahead = undefined;
+    if (ahead) return;
+    void this.refreshHome();
+    void this.refreshLessons();
   }
 
   /** The service changed this list: it stays as it is until its next load. */

@@ -1,9 +1,12 @@
 // SessionState against a real HTTP server on 127.0.0.1.
+import { waitFor } from '@testing-library/react-native';
+
 import { User } from '../models/account';
 import { FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_errors';
 import { type FakeService, refusedBaseUrl, startFakeService } from '../test_utils/fake_service';
+import { AccountData } from './account_data';
 import { LearnState } from './learn_state';
 import { SessionState } from './session_state';
 
@@ -163,6 +166,77 @@ describe('bootstrap', () => {
       expect(notes).toEqual([{ ready: true, busy: false, user: stored, loggedIn: true }]);
     },
   );
+});
+
+describe('a stored session restored', () => {
+  const sameUser = { id: 1, email: 'old@example.com', display_name: 'Old' };
+
+  function restoring(opts: { token?: string; user?: User }) {
+    const prefs = new FakeStore(
+      opts.user ? { [USER_KEY]: JSON.stringify(opts.user.toJson()) } : {},
+    );
+    const secure = new FakeStore(opts.token !== undefined ? { [TOKEN_KEY]: opts.token } : {});
+    const api = new ApiClient({
+      baseUrl: origin,
+      wsBaseUrl: 'ws://127.0.0.1/api',
+      preferences: prefs,
+      protectedStore: secure,
+    });
+    const device = new AccountData(new FakeStore(), prefs);
+    const calls: { ready: boolean; files: string | undefined }[] = [];
+    const state: SessionState = new SessionState(
+      api,
+      () => {},
+      device,
+      () =>
+        calls.push({
+          ready: state.ready,
+          files: state.files?.userId,
+        }),
+    );
+    return { state, device, calls };
+  }
+
+  test('the signed-in app’s loads start while the service is asked, the stored user’s records reachable', async () => {
+    let answer!: () => void;
+    routes['GET /api/users/me'] = {
+      body: JSON.stringify(sameUser),
+      after: new Promise((resolve) => (answer = resolve)),
+    };
+    const { state, device, calls } = restoring({ token: 'tok', user: stored });
+    const done = state.bootstrap();
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls).toEqual([{ ready: false, files: '1' }]);
+    await state.files!.write('draft', 'kept');
+    // The service was asked meanwhile, its answer still held.
+    await waitFor(() => expect(seen.map((r) => r.url)).toEqual(['/api/users/me']));
+    answer();
+    await done;
+    expect(calls).toHaveLength(1);
+    expect(device.currentOwner).toBe('1');
+    expect(await state.files!.read('draft')).toBe('kept');
+  });
+
+  test.each<[string, { token?: string; user?: User }]>([
+    ['no token', { user: stored }],
+    ['a token without a stored user', { token: 'tok' }],
+  ])('with %s nothing starts ahead', async (_name, opts) => {
+    routes['GET /api/users/me'] = { body: JSON.stringify(sameUser) };
+    const { state, calls } = restoring(opts);
+    await state.bootstrap();
+    expect(calls).toEqual([]);
+  });
+
+  test('a token the service refuses leaves the stored user’s records unreachable, not removed', async () => {
+    routes['GET /api/users/me'] = { status: 401, body: '{"detail":"expired"}' };
+    const { state, device, calls } = restoring({ token: 'tok', user: stored });
+    await state.bootstrap();
+    expect(calls).toHaveLength(1);
+    expect(state.files).toBeUndefined();
+    expect(device.currentOwner).toBeUndefined();
+    await device.claim('1');
+    expect(device.currentOwner).toBe('1');
+  });
 });
 
 describe('login and register', () => {

@@ -25,10 +25,16 @@ export class SessionState extends ChangeNotifier {
    * state), so the next one never sees it; `device` holds what it left on the
    * device, which a sign-out and another account's sign-in remove.
    */
+  /**
+   * `onRestoring` runs once a start has found a stored session, while the
+   * service is asked whether it still holds: what the signed-in app opens
+   * with can load meanwhile.
+   */
   constructor(
     readonly api: ApiClient,
     private readonly onSignOut: () => void = () => {},
     private readonly device?: AccountData,
+    private readonly onRestoring: () => void = () => {},
   ) {
     super();
     // The held token is gone either way; a store that fails to forget it fails
@@ -56,17 +62,27 @@ export class SessionState extends ChangeNotifier {
     await this.api.loadTokens();
     this.user = await this.api.loadUser();
     if (this.api.accessToken !== undefined) {
+      const checked = this.api.me();
+      checked.catch(() => {});
+      // The stored user's records are reachable at once, for the loads that
+      // start meanwhile (and their copies on the device, offline).
+      const stored = this.user;
+      if (stored) {
+        await this.claimDevice(stored.id);
+        this.onRestoring();
+      }
       try {
-        this.user = await this.api.me();
+        this.user = await checked;
       } catch (e) {
         // Offline (or with a confused service) the stored session stands: the
         // shell opens with the stored user and its refreshes show their errors.
         if (refusesIdentity(e)) {
           await this.api.setToken(undefined);
           this.user = undefined;
+          this.device?.release();
         }
       }
-      if (this.user) await this.claimDevice(this.user.id);
+      if (this.user && this.user.id !== stored?.id) await this.claimDevice(this.user.id);
     }
     this.ready = true;
     this.notifyListeners();

@@ -95,6 +95,22 @@ const TO_RGB: Record<Model, (c: Channels) => Channels> = {
 
 const roundTo = (places: number) => (n: number) => Number(n.toFixed(places));
 
+type Parsed = { model: Model; value: number[] };
+// The libraries shade the same few theme colours on every render: each text
+// is parsed once (the answers are only read, never changed). Colours made on
+// the fly would fill it, so it starts over past a few hundred.
+const parsedTexts = new Map<string, Parsed | null>();
+const KEPT_TEXTS = 500;
+function parse(text: string): Parsed | null {
+  let parsed = parsedTexts.get(text);
+  if (parsed === undefined) {
+    parsed = colorString.get(text) as Parsed | null;
+    if (parsedTexts.size >= KEPT_TEXTS) parsedTexts.clear();
+    parsedTexts.set(text, parsed);
+  }
+  return parsed;
+}
+
 export class Color {
   readonly model: Model;
   readonly color: Channels;
@@ -111,7 +127,7 @@ export class Color {
       values = from.color.slice();
       alpha = from.valpha;
     } else if (typeof from === 'string') {
-      const parsed = colorString.get(from);
+      const parsed = parse(from);
       if (parsed === null) throw new Error('Unable to parse color from string: ' + from);
       this.model = parsed.model;
       values = parsed.value.slice(0, 3);

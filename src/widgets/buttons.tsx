@@ -1,4 +1,4 @@
-import { type ComponentProps } from 'react';
+import { type ComponentProps, useMemo } from 'react';
 import {
   Pressable,
   type StyleProp,
@@ -15,6 +15,16 @@ type Props = Omit<ComponentProps<typeof Button>, 'mode'>;
 /** The theme's filled button: violet, rounded, bold label; dimmed violet when disabled. */
 export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...rest }: Props) {
   const theme = useZevTheme();
+  // The same object while the theme stays: Paper merges a new one into its whole theme.
+  const colors = useMemo(
+    () => ({
+      colors: {
+        surfaceDisabled: theme.zev.filledButtonDisabled,
+        onSurfaceDisabled: theme.zev.filledButtonDisabledText,
+      },
+    }),
+    [theme],
+  );
   return (
     <Button
       mode="contained"
@@ -22,12 +32,7 @@ export function FilledButton({ style, labelStyle, disabled, theme: _theme, ...re
       buttonColor={theme.zev.filledButton}
       textColor={theme.zev.filledButtonText}
       rippleColor={theme.zev.filledButtonRipple}
-      theme={{
-        colors: {
-          surfaceDisabled: theme.zev.filledButtonDisabled,
-          onSurfaceDisabled: theme.zev.filledButtonDisabledText,
-        },
-      }}
+      theme={colors}
       style={[styles.rounded, style]}
       contentStyle={styles.content}
       labelStyle={[styles.label, labelStyle]}

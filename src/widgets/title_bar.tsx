@@ -1,4 +1,4 @@
-import { type ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import { Platform, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
@@ -37,11 +37,16 @@ export function TitleBar({
   usePageFocus();
   // The bar spans the window; what it holds lines up with the page's column.
   const inset = useColumnInset();
+  // The same object while the theme stays: Paper merges a new one into its whole theme.
+  const barColors = useMemo(
+    () => ({ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }),
+    [theme],
+  );
   return (
     <Appbar.Header
       elevated={false}
       style={{ backgroundColor: theme.zev.appBar, paddingHorizontal: 4 + inset }}
-      theme={{ colors: { onSurface: theme.zev.onAppBar, onSurfaceVariant: theme.zev.onAppBar } }}
+      theme={barColors}
     >
       {onBack ? (
         // Paper's back action draws its arrow past the app's icon renderer, which
