@@ -24,8 +24,6 @@ export class SessionState extends ChangeNotifier {
    * `onSignOut` forgets what the account left behind in memory (the learn
    * state), so the next one never sees it; `device` holds what it left on the
    * device, which a sign-out and another account's sign-in remove.
-   */
-  /**
    * `onRestoring` runs once a start has found a stored session, while the
    * service is asked whether it still holds: what the signed-in app opens
    * with can load meanwhile.
