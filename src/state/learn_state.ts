@@ -17,6 +17,7 @@ import {
   withReply,
 } from './local_progress';
 import { Outbox, type OutboxEntry } from './outbox';
+import { sameItemsOr, sameOr } from './same_records';
 
 /** The lists a tab shows from here, each with its own load. */
 export type ListName = 'lessons' | 'dueVocab' | 'allVocab';
@@ -166,15 +167,17 @@ export class LearnState extends ChangeNotifier {
     const next = overlay(this.base, this.outbox.held);
     const lessons = sameLessonsOr(this.lessons, next.lessons);
     const recommended = sameLessonOr(this.recommended, next.recommended);
+    const progress = sameOr(this.progress, next.progress);
+    const dueVocab = sameItemsOr(this.dueVocab, next.dueVocab);
     const changed =
       lessons !== this.lessons ||
       recommended !== this.recommended ||
-      next.progress !== this.progress ||
-      next.dueVocab !== this.dueVocab;
+      progress !== this.progress ||
+      dueVocab !== this.dueVocab;
     this.lessons = lessons;
     this.recommended = recommended;
-    this.progress = next.progress;
-    this.dueVocab = next.dueVocab;
+    this.progress = progress;
+    this.dueVocab = dueVocab;
     return changed;
   }
 
@@ -251,7 +254,7 @@ export class LearnState extends ChangeNotifier {
       ];
       const at = this.now();
       this.base = { ...this.base, progress: p.value, recommended: r.value, dueVocab: v.value };
-      this.credits = c.value;
+      this.credits = sameOr(this.credits, c.value);
       this.setShownAt('home', at);
       this.setShownAt('dueVocab', at);
       this.show();
@@ -285,7 +288,7 @@ export class LearnState extends ChangeNotifier {
     return this.refreshList(
       'allVocab',
       () => this.api.vocabulary(false, 200),
-      (v) => (this.allVocab = v),
+      (v) => (this.allVocab = sameItemsOr(this.allVocab, v)),
     );
   }
 
