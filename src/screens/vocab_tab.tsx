@@ -9,7 +9,7 @@ import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { PlainOutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
-import { ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
+import { drawnStatus, ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
 import { Appbar } from '../widgets/paper_signed_in';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -32,8 +32,8 @@ export function VocabTab() {
   // Only the list on show: the other one changing does not redraw the tab.
   const { items, status } = useWatch(LearnState, (s) =>
     dueOnly
-      ? { items: s.dueVocab, status: s.lists.dueVocab }
-      : { items: s.allVocab, status: s.lists.allVocab },
+      ? { items: s.dueVocab, status: drawnStatus(s.dueVocab, s.lists.dueVocab) }
+      : { items: s.allVocab, status: drawnStatus(s.allVocab, s.lists.allVocab) },
   );
 
   const allStale = useWatch(LearnState, (s) => s.stale.allVocab);
