@@ -133,7 +133,8 @@ const LessonCard = memo(function LessonCard({
         <View style={styles.texts}>
           <Text
             variant="titleMedium"
-            style={styles.title}
+            // In the title's own direction, so that a cut title ends with its ellipsis.
+            style={[styles.title, lesson.titleFa !== '' ? styles.rtl : styles.ltr]}
             numberOfLines={TITLE_LINES}
             {...titleProps(lesson.titleFa)}
           >
@@ -218,4 +219,6 @@ const styles = StyleSheet.create({
   texts: { flex: 1, gap: TEXT_GAP },
   title: { fontWeight: '700', lineHeight: TITLE_LINE },
   subtitle: { fontSize: 14, lineHeight: SUBTITLE_LINE },
+  rtl: { writingDirection: 'rtl' },
+  ltr: { writingDirection: 'ltr' },
 });
