@@ -1,10 +1,10 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { persianProps } from '../l10n/language_props';
 import type { VocabItem } from '../models/learning';
-import { usePageShown } from '../navigation/page_shown';
+import { useWhenShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { PlainOutlinedButton } from '../widgets/buttons';
@@ -37,13 +37,12 @@ export function VocabTab() {
   );
 
   const allStale = useWatch(LearnState, (s) => s.stale.allVocab);
-  const wholeListShown = usePageShown() && !dueOnly;
 
-  useEffect(() => {
+  useWhenShown(() => {
     // Whenever the whole list comes on screen out of date (a lesson has
     // imported words since it loaded), it loads again.
-    if (wholeListShown && allStale && !learn.lists.allVocab.loading) void learn.refreshAllVocab();
-  }, [wholeListShown, allStale, learn]);
+    if (!dueOnly && allStale && !learn.lists.allVocab.loading) void learn.refreshAllVocab();
+  }, [dueOnly, allStale, learn]);
 
   const _switch = () => {
     const next = !dueOnly;
