@@ -121,13 +121,11 @@ export function ChatTab() {
   // needs is the one the frame does anyway (not a second one after it).
   // One handler for the tab's life: on the web a new one makes the input
   // read its size again, a layout of the whole page, at every redraw of the tab.
-  const _onInputSize = useCallback(
-    (e: { nativeEvent: { contentSize: { height: number } } }) =>
-      setContentHeight(
-        Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)),
-      ),
-    [],
-  );
+  const _onInputSize = useCallback((e: { nativeEvent: { contentSize: { height: number } } }) => {
+    const { height } = e.nativeEvent.contentSize;
+    // No height at all is the tab hidden, not an empty input: nothing to redraw.
+    if (height > 0) setContentHeight(Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, height)));
+  }, []);
 
   const _onContentSize = useCallback(() => {
     if (!connection.streaming || !atBottom.current || following.current) return;
