@@ -254,7 +254,8 @@ export class LearnState extends ChangeNotifier {
       ];
       const at = this.now();
       this.base = { ...this.base, progress: p.value, recommended: r.value, dueVocab: v.value };
-      this.credits = sameOr(this.credits, c.value);
+      // Always the new balance: the credits page tells a failed load by the old one left.
+      this.credits = c.value;
       this.setShownAt('home', at);
       this.setShownAt('dueVocab', at);
       this.show();
