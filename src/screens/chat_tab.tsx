@@ -119,6 +119,14 @@ export function ChatTab() {
   // While a reply grows, keep its end in view for a reader who is at the bottom:
   // at most one jump per frame, made at the frame's start, where the layout it
   // needs is the one the frame does anyway (not a second one after it).
+  // One handler for the tab's life: on the web a new one makes the input
+  // read its size again, a layout of the whole page, at every redraw of the tab.
+  const _onInputSize = useCallback((e: { nativeEvent: { contentSize: { height: number } } }) => {
+    const { height } = e.nativeEvent.contentSize;
+    // No height at all is the tab hidden, not an empty input: nothing to redraw.
+    if (height > 0) setContentHeight(Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, height)));
+  }, []);
+
   const _onContentSize = useCallback(() => {
     if (!connection.streaming || !atBottom.current || following.current) return;
     following.current = true;
@@ -240,11 +248,7 @@ export function ChatTab() {
             onChangeText={(text) => connection.setDraft(text)}
             placeholder={t('chat.hint')}
             accessibilityLabel={t('chat.hint')}
-            onContentSizeChange={(e) =>
-              setContentHeight(
-                Math.min(4 * LINE_HEIGHT, Math.max(LINE_HEIGHT, e.nativeEvent.contentSize.height)),
-              )
-            }
+            onContentSizeChange={_onInputSize}
             onKeyPress={_onKeyPress}
             onSubmitEditing={() => connection.send()}
             submitBehavior="submit"

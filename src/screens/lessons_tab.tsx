@@ -1,6 +1,6 @@
 import { memo, type RefObject, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { titleProps } from '../l10n/language_props';
 import type { Lesson } from '../models/learning';
@@ -9,17 +9,17 @@ import { pushForResult } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { decorative } from '../widgets/icon';
-import { ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
+import { drawnStatus, ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
+import { PlainIconButton } from '../widgets/plain_icon_button';
 import { useMounted } from '../widgets/use_mounted';
-import { ZevCard } from '../widgets/zev_card';
 
 export function LessonsTab() {
   const learn = useRead(LearnState);
   const { lessons, status } = useWatch(LearnState, (s) => ({
     lessons: s.lessons,
-    status: s.lists.lessons,
+    status: drawnStatus(s.lessons, s.lists.lessons),
   }));
   const t = useT();
   const theme = useZevTheme();
@@ -62,6 +62,7 @@ export function LessonsTab() {
         }
         keyExtractor={keyOf}
         renderItem={renderItem}
+        rowHeight={ROW_HEIGHT}
         testID="lessons"
       />
     </View>
@@ -88,6 +89,16 @@ async function _openLesson(
 
 const keyOf = (l: Lesson, i: number) => `${l.id}-${i}`;
 
+// Every card is as tall as a title of TITLE_LINES lines and its subtitle need,
+// so the list knows where each row is without measuring it (a longer title
+// ends in an ellipsis).
+const TITLE_LINES = 2;
+const TITLE_LINE = 24;
+const SUBTITLE_LINE = 20;
+const TEXT_GAP = 2;
+const ROW_PADDING = 12;
+const ROW_HEIGHT = 2 * ROW_PADDING + TITLE_LINES * TITLE_LINE + TEXT_GAP + SUBTITLE_LINE;
+
 /** One lesson; redrawn only when its own record changes. */
 const LessonCard = memo(function LessonCard({
   lesson,
@@ -99,67 +110,103 @@ const LessonCard = memo(function LessonCard({
   onOpen: (lesson: Lesson) => void;
 }) {
   const theme = useZevTheme();
+  const themed = themedStyles(theme);
   const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
   const open = () => onOpen(lesson);
   // Two controls side by side, never one inside the other: the card, named by
-  // what it shows, and its play button.
+  // what it shows, and its play button. Plain pressables, as in every long
+  // list's rows: Paper's ripple costs each row more than the rest of it.
   return (
-    <ZevCard>
-      <View style={styles.row}>
-        <TouchableRipple onPress={open} style={styles.mainArea} accessibilityRole="button">
-          <View style={styles.main}>
-            {/* The level again, as a badge: the subtitle says it for assistive technology. */}
-            <View
-              style={[styles.badge, { backgroundColor: theme.colors.primaryContainer }]}
-              {...decorative}
-            >
-              <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
-                {lesson.cefrLevel}
-              </Text>
-            </View>
-            <View style={styles.texts}>
-              <Text variant="titleMedium" style={styles.bold} {...titleProps(lesson.titleFa)}>
-                {lesson.displayTitle}
-              </Text>
-              <Text style={{ color: theme.zev.hint }}>
-                {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
-              </Text>
-            </View>
-          </View>
-        </TouchableRipple>
-        <TouchableRipple
-          onPress={open}
-          borderless
-          style={styles.play}
-          accessibilityRole="button"
-          accessibilityLabel={openLabel}
-        >
-          <Icon source="play-circle-outline" size={24} color={theme.colors.primary} />
-        </TouchableRipple>
-      </View>
-    </ZevCard>
+    <View style={[styles.card, themed.card]}>
+      <Pressable
+        onPress={open}
+        accessibilityRole="button"
+        style={({ pressed, hovered }: { pressed: boolean; hovered?: boolean }) => [
+          styles.main,
+          pressed ? themed.pressed : hovered ? themed.hovered : null,
+        ]}
+      >
+        {/* The level again, as a badge: the subtitle says it for assistive technology. */}
+        <View style={[styles.badge, themed.badge]} {...decorative}>
+          <Text style={[styles.badgeText, themed.badgeText]}>{lesson.cefrLevel}</Text>
+        </View>
+        <View style={styles.texts}>
+          <Text
+            variant="titleMedium"
+            // In the title's own direction, so that a cut title ends with its ellipsis.
+            style={[styles.title, lesson.titleFa !== '' ? styles.rtl : styles.ltr]}
+            numberOfLines={TITLE_LINES}
+            {...titleProps(lesson.titleFa)}
+          >
+            {lesson.displayTitle}
+          </Text>
+          <Text style={[styles.subtitle, themed.subtitle]} numberOfLines={1}>
+            {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
+          </Text>
+        </View>
+      </Pressable>
+      <PlainIconButton
+        icon="play-circle-outline"
+        color={theme.colors.primary}
+        onPress={open}
+        accessibilityLabel={openLabel}
+      />
+    </View>
   );
 });
+
+type ZevTheme = ReturnType<typeof useZevTheme>;
+const themedCache = new WeakMap<ZevTheme, ReturnType<typeof makeThemed>>();
+
+/**
+ * The cards' colours as a style sheet of their own per theme: a row drawn
+ * with them resolves no style objects of its own.
+ */
+function themedStyles(theme: ZevTheme) {
+  let themed = themedCache.get(theme);
+  if (!themed) {
+    themed = makeThemed(theme);
+    themedCache.set(theme, themed);
+  }
+  return themed;
+}
+
+function makeThemed(theme: ZevTheme) {
+  const layer = theme.colors.onSurface;
+  // Laid over a hovered (8 %) or pressed (12 %) card, where the colour is a hex one.
+  const over = (alpha: string) =>
+    /^#[0-9a-f]{6}$/i.test(layer) ? { backgroundColor: layer + alpha } : {};
+  return StyleSheet.create({
+    card: { backgroundColor: theme.zev.card },
+    hovered: over('14'),
+    pressed: over('1F'),
+    badge: { backgroundColor: theme.colors.primaryContainer },
+    badgeText: { color: theme.colors.onPrimaryContainer },
+    subtitle: { color: theme.zev.hint },
+  });
+}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   emptyText: { textAlign: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  main: {
+  card: {
     flexDirection: 'row',
     alignItems: 'center',
-    paddingVertical: 12,
+    height: ROW_HEIGHT,
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  // Rounded like the card at its start, so the focus ring follows the card's corners.
+  main: {
+    flex: 1,
+    alignSelf: 'stretch',
+    flexDirection: 'row',
+    alignItems: 'center',
     paddingStart: 16,
     paddingEnd: 4,
     gap: 12,
-  },
-  play: {
-    width: 48,
-    height: 48,
-    borderRadius: 24,
-    marginEnd: 4,
-    alignItems: 'center',
-    justifyContent: 'center',
+    borderTopStartRadius: 16,
+    borderBottomStartRadius: 16,
   },
   badge: {
     width: 44,
@@ -169,8 +216,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   badgeText: { fontSize: 12, fontWeight: '800' },
-  // Rounded like the card at its start, so the focus ring follows the card's corners.
-  mainArea: { flex: 1, borderTopStartRadius: 16, borderBottomStartRadius: 16 },
-  texts: { flex: 1, gap: 2 },
-  bold: { fontWeight: '700' },
+  texts: { flex: 1, gap: TEXT_GAP },
+  title: { fontWeight: '700', lineHeight: TITLE_LINE },
+  subtitle: { fontSize: 14, lineHeight: SUBTITLE_LINE },
+  rtl: { writingDirection: 'rtl' },
+  ltr: { writingDirection: 'ltr' },
 });

@@ -8,6 +8,7 @@ import {
   type ComponentProps,
   type ComponentType,
   useCallback,
+  memo,
   useContext,
   useEffect,
   useMemo,
@@ -53,6 +54,9 @@ const OUTLINED: Record<string, string> = {
 };
 
 const Drawer = createDrawerNavigator();
+// Every change of tab redraws the navigators above the tabs; the drawer's
+// content, which shows none of it, is drawn again only for its own props.
+const ShellDrawer = memo(AppDrawer);
 const Tabs = createKeptTabNavigator();
 
 export function ShellScreen() {
@@ -60,6 +64,8 @@ export function ShellScreen() {
   const isRtl = useIsRtl();
   const t = useT();
   const drawerNav = useRef<Nav | null>(null);
+  const drawerContentNav = useRef<{ closeDrawer: () => void } | null>(null);
+  const closeDrawer = useCallback(() => drawerContentNav.current?.closeDrawer(), []);
   const tabsNav = useRef<KeptTabsViewProps['navigation'] | null>(null);
   // The tab whose data was last refreshed for its selection; null until the tabs are drawn.
   const selected = useRef<number | null>(null);
@@ -139,12 +145,15 @@ export function ShellScreen() {
   return (
     <ShellContext.Provider value={handle}>
       <Drawer.Navigator
-        drawerContent={(props) => (
-          <AppDrawer
-            open={getDrawerStatusFromState(props.state) === 'open'}
-            onNavigate={() => props.navigation.closeDrawer()}
-          />
-        )}
+        drawerContent={(props) => {
+          drawerContentNav.current = props.navigation;
+          return (
+            <ShellDrawer
+              open={getDrawerStatusFromState(props.state) === 'open'}
+              onNavigate={closeDrawer}
+            />
+          );
+        }}
         screenOptions={{
           headerShown: false,
           drawerPosition: isRtl ? 'right' : 'left',

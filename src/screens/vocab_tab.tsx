@@ -1,15 +1,15 @@
-import { memo, useCallback, useEffect, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { persianProps } from '../l10n/language_props';
 import type { VocabItem } from '../models/learning';
-import { usePageShown } from '../navigation/page_shown';
+import { useWhenShown } from '../navigation/page_shown';
 import { LearnState } from '../state/learn_state';
 import { useRead, useT, useWatch } from '../state/scope';
 import { PlainOutlinedButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
-import { ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
+import { drawnStatus, ListStates, useOfflineStatus, usePullRefresh } from '../widgets/list_states';
 import { Appbar } from '../widgets/paper_signed_in';
 import { SpeakButton } from '../widgets/speak_button';
 import { useZevTheme } from '../widgets/theme_hooks';
@@ -32,18 +32,17 @@ export function VocabTab() {
   // Only the list on show: the other one changing does not redraw the tab.
   const { items, status } = useWatch(LearnState, (s) =>
     dueOnly
-      ? { items: s.dueVocab, status: s.lists.dueVocab }
-      : { items: s.allVocab, status: s.lists.allVocab },
+      ? { items: s.dueVocab, status: drawnStatus(s.dueVocab, s.lists.dueVocab) }
+      : { items: s.allVocab, status: drawnStatus(s.allVocab, s.lists.allVocab) },
   );
 
   const allStale = useWatch(LearnState, (s) => s.stale.allVocab);
-  const wholeListShown = usePageShown() && !dueOnly;
 
-  useEffect(() => {
+  useWhenShown(() => {
     // Whenever the whole list comes on screen out of date (a lesson has
     // imported words since it loaded), it loads again.
-    if (wholeListShown && allStale && !learn.lists.allVocab.loading) void learn.refreshAllVocab();
-  }, [wholeListShown, allStale, learn]);
+    if (!dueOnly && allStale && !learn.lists.allVocab.loading) void learn.refreshAllVocab();
+  }, [dueOnly, allStale, learn]);
 
   const _switch = () => {
     const next = !dueOnly;

@@ -17,6 +17,7 @@ import {
   withReply,
 } from './local_progress';
 import { Outbox, type OutboxEntry } from './outbox';
+import { sameItemsOr, sameOr } from './same_records';
 
 /** The lists a tab shows from here, each with its own load. */
 export type ListName = 'lessons' | 'dueVocab' | 'allVocab';
@@ -188,15 +189,17 @@ export class LearnState extends ChangeNotifier {
     const next = overlay(this.base, this.outbox.held);
     const lessons = sameLessonsOr(this.lessons, next.lessons);
     const recommended = sameLessonOr(this.recommended, next.recommended);
+    const progress = sameOr(this.progress, next.progress);
+    const dueVocab = sameItemsOr(this.dueVocab, next.dueVocab);
     const changed =
       lessons !== this.lessons ||
       recommended !== this.recommended ||
-      next.progress !== this.progress ||
-      next.dueVocab !== this.dueVocab;
+      progress !== this.progress ||
+      dueVocab !== this.dueVocab;
     this.lessons = lessons;
     this.recommended = recommended;
-    this.progress = next.progress;
-    this.dueVocab = next.dueVocab;
+    this.progress = progress;
+    this.dueVocab = dueVocab;
     return changed;
   }
 
@@ -273,6 +276,7 @@ export class LearnState extends ChangeNotifier {
       ];
       const at = this.now();
       this.base = { ...this.base, progress: p.value, recommended: r.value, dueVocab: v.value };
+      // Always the new balance: the credits page tells a failed load by the old one left.
       this.credits = c.value;
       this.setShownAt('home', at);
       this.setShownAt('dueVocab', at);
@@ -307,7 +311,7 @@ export class LearnState extends ChangeNotifier {
     return this.refreshList(
       'allVocab',
       () => this.api.vocabulary(false, 200),
-      (v) => (this.allVocab = v),
+      (v) => (this.allVocab = sameItemsOr(this.allVocab, v)),
     );
   }
 

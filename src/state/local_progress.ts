@@ -5,6 +5,7 @@
 import { isJsonObject, type Json } from '../models/json';
 import { Lesson, Progress, type VocabItem } from '../models/learning';
 import type { OutboxEntry, ProgressEntry } from './outbox';
+import { sameItemsOr } from './same_records';
 
 /** The newest save of each lesson among `entries`. */
 export function newestSaves(entries: readonly OutboxEntry[]): Map<string, ProgressEntry> {
@@ -61,7 +62,7 @@ function sameLesson(a: Lesson, b: Lesson): boolean {
 
 /** `next`, or `prev` where it holds the same lessons: nothing to redraw. */
 export function sameLessonsOr(prev: Lesson[], next: Lesson[]): Lesson[] {
-  return prev.length === next.length && prev.every((l, i) => sameLesson(l, next[i]!)) ? prev : next;
+  return sameItemsOr(prev, next, sameLesson);
 }
 
 export function sameLessonOr(

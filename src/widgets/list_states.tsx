@@ -7,6 +7,7 @@ import {
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
+  View,
 } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
@@ -66,6 +67,17 @@ export function usePullRefresh(run: () => Promise<void>): PullRefresh {
   };
 }
 
+const SHOWN: ListStatus = { loading: false, error: undefined };
+
+/**
+ * The status a list tab draws: none while it has items to show, which stay
+ * as they are through a reload (see ListStates), so that a reload's start and
+ * end redraw nothing.
+ */
+export function drawnStatus(items: readonly unknown[], status: ListStatus): ListStatus {
+  return items.length > 0 ? SHOWN : status;
+}
+
 /**
  * The list's status as its tab shows it: a list that failed offline, with
  * nothing kept on the device, says that rather than how the request broke.
@@ -91,6 +103,7 @@ export function ListStates<T>({
   empty,
   renderItem,
   keyExtractor,
+  rowHeight,
   testID,
 }: {
   items: readonly T[];
@@ -102,6 +115,11 @@ export function ListStates<T>({
   empty: ReactNode;
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
+  /**
+   * Every row's height, when all are alike: the list then places rows without
+   * measuring them, and draws only those near the screen.
+   */
+  rowHeight?: number;
   testID: string;
 }) {
   const t = useT();
@@ -143,6 +161,23 @@ export function ListStates<T>({
       </ScrollView>
     );
   }
+  if (rowHeight === undefined) {
+    return (
+      <FlatList
+        data={items}
+        keyExtractor={keyExtractor}
+        contentContainerStyle={[column, styles.list, styles.gap]}
+        refreshControl={refreshControl}
+        renderItem={renderItem}
+        {...BATCHES}
+        testID={`${testID}-list`}
+      />
+    );
+  }
+  // The space between rows is a separator, part of its row's length: a gap of
+  // the container would also stand beside the blank the list keeps for the
+  // rows it does not draw, and shift every row after it.
+  const length = rowHeight + GAP;
   return (
     <FlatList
       data={items}
@@ -150,9 +185,24 @@ export function ListStates<T>({
       contentContainerStyle={[column, styles.list]}
       refreshControl={refreshControl}
       renderItem={renderItem}
+      ItemSeparatorComponent={RowGap}
+      getItemLayout={(_data, index) => ({ length, offset: length * index, index })}
+      {...BATCHES}
       testID={`${testID}-list`}
     />
   );
+}
+
+const GAP = 12;
+
+// The rows kept drawn: the screen and three screens' worth either side (not
+// ten), added five at a time (not ten). Every batch redraws each drawn row's
+// cell, so a smaller window and batches this size keep each one short on a
+// slow phone; fewer rows per batch only makes more of them.
+const BATCHES = { windowSize: 7, maxToRenderPerBatch: 5 } as const;
+
+function RowGap() {
+  return <View style={styles.rowGap} />;
 }
 
 const styles = StyleSheet.create({
@@ -160,5 +210,7 @@ const styles = StyleSheet.create({
   emptyBox: { flexGrow: 1, paddingTop: 96, paddingHorizontal: 24, gap: 8 },
   message: { textAlign: 'center' },
   retry: { alignSelf: 'center' },
-  list: { padding: 16, gap: 12 },
+  list: { padding: 16 },
+  gap: { gap: GAP },
+  rowGap: { height: GAP },
 });

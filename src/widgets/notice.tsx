@@ -6,12 +6,13 @@ import {
   useEffect,
   useId,
   useMemo,
+  useRef,
   useState,
 } from 'react';
 import type { LayoutChangeEvent } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { usePageShown } from '../navigation/page_shown';
+import { NavigationContext } from '../navigation/navigation_context';
 import { useColumnInset } from './page_column';
 
 type ShowNotice = (text: string) => void;
@@ -72,16 +73,41 @@ export function useNotice(): ShowNotice {
 
 /**
  * For a bar at the bottom of a page: while the page (and its tab) is on
- * screen, notices rise above it. Returns the bar's onLayout.
+ * screen, notices rise above it. Returns the bar's onLayout. Whether the page
+ * is shown and the bar's height are followed without redrawing the bar's
+ * page: a redraw of the chat tab at every change of tab would cost its input
+ * a layout of the whole page.
  */
 export function useNoticeClearance(): (e: LayoutChangeEvent) => void {
   const setBar = useContext(BarsContext);
+  const navigation = useContext(NavigationContext);
   const id = useId();
-  const shown = usePageShown();
-  const [height, setHeight] = useState(0);
+  const height = useRef(0);
+  const shown = useRef(true);
+  const report = useCallback(
+    () => setBar?.(id, shown.current ? height.current : null),
+    [setBar, id],
+  );
   useEffect(() => {
-    setBar?.(id, shown ? height : null);
-  }, [setBar, id, shown, height]);
+    const update = () => {
+      shown.current = navigation?.isFocused() ?? true;
+      report();
+    };
+    update();
+    if (!navigation) return undefined;
+    const offFocus = navigation.addListener('focus', update);
+    const offBlur = navigation.addListener('blur', update);
+    return () => {
+      offFocus();
+      offBlur();
+    };
+  }, [navigation, report]);
   useEffect(() => () => setBar?.(id, null), [setBar, id]);
-  return useCallback((e: LayoutChangeEvent) => setHeight(e.nativeEvent.layout.height), []);
+  return useCallback(
+    (e: LayoutChangeEvent) => {
+      height.current = e.nativeEvent.layout.height;
+      report();
+    },
+    [report],
+  );
 }
