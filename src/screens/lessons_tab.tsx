@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { titleProps } from '../l10n/language_props';
+import { SHORT, shortText } from '../l10n/short_text';
 import type { Lesson } from '../models/learning';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
@@ -99,7 +100,11 @@ const LessonCard = memo(function LessonCard({
   onOpen: (lesson: Lesson) => void;
 }) {
   const theme = useZevTheme();
-  const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
+  const status =
+    lesson.status !== undefined && lesson.status !== ''
+      ? ` · ${shortText(lesson.status, SHORT.label)}`
+      : '';
+  const level = shortText(lesson.cefrLevel, SHORT.label);
   const open = () => onOpen(lesson);
   // Two controls side by side, never one inside the other: the card, named by
   // what it shows, and its play button.
@@ -114,15 +119,15 @@ const LessonCard = memo(function LessonCard({
               {...decorative}
             >
               <Text style={[styles.badgeText, { color: theme.colors.onPrimaryContainer }]}>
-                {lesson.cefrLevel}
+                {level}
               </Text>
             </View>
             <View style={styles.texts}>
               <Text variant="titleMedium" style={styles.bold} {...titleProps(lesson.titleFa)}>
-                {lesson.displayTitle}
+                {shortText(lesson.displayTitle, SHORT.title)}
               </Text>
               <Text style={{ color: theme.zev.hint }}>
-                {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
+                {`${level} · ${lesson.progressPercent}%${status}`}
               </Text>
             </View>
           </View>
