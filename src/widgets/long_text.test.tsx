@@ -1,5 +1,7 @@
 import { screen, waitFor } from '@testing-library/react-native';
 
+import type { ReactTestInstance } from 'react-test-renderer';
+
 import { makeScope, renderScreen } from '../test_utils/render';
 import { BLOCK, LONG, LongText, RUN, textPieces } from './long_text';
 
@@ -8,6 +10,11 @@ jest.setTimeout(30_000);
 const PASSAGE = 'The river rose in the night.\nBy morning the road was gone. '.repeat(2000);
 const PERSIAN = 'رود در شب بالا آمد و تا صبح جاده را برد؛ '.repeat(2500);
 const UNBROKEN = '😀e\u0301x'.repeat(25_000);
+
+/** The whole text under `node`, white space as it is. */
+function textOf(node: ReactTestInstance | string): string {
+  return typeof node === 'string' ? node : node.children.map(textOf).join('');
+}
 
 describe('textPieces', () => {
   test.each([
@@ -56,9 +63,6 @@ describe('LongText', () => {
     expect(probe.children.length).toBeLessThan(blocks);
     // …but all of it in the end, in order.
     await waitFor(() => expect(screen.getByTestId('probe').children).toHaveLength(blocks));
-    expect(screen.getByTestId('probe')).toHaveTextContent(text, {
-      exact: true,
-      normalizeWhitespace: false,
-    });
+    expect(textOf(screen.getByTestId('probe'))).toBe(text);
   });
 });
