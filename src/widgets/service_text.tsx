@@ -16,9 +16,6 @@ import { useT } from '../state/scope';
 import { useZevTheme } from './theme_hooks';
 
 const web = Platform.OS === 'web';
-// The browser finds the same direction by itself; the style says it for the
-// devices, and overrides the interface's direction that Paper's text sets.
-const autoProps = web ? ({ dir: 'auto' } as object) : {};
 
 const SENTENCE_KEYS = {
   noConnection: 'failure.noConnection',
@@ -27,11 +24,10 @@ const SENTENCE_KEYS = {
 
 type TextProps = Omit<ComponentProps<typeof Text>, 'children'>;
 
-/** The style that lays a text out in its own direction; the interface's when it has no letter. */
-export function useOwnDirection(text: string): TextStyle {
+/** A text's own direction: its first strong character's; the interface's when it has none. */
+function useOwnDirection(text: string): 'ltr' | 'rtl' {
   const isRtl = useIsRtl();
-  const rtl = (firstStrongDirection(text) ?? (isRtl ? 'rtl' : 'ltr')) === 'rtl';
-  return rtl ? styles.rtl : styles.ltr;
+  return firstStrongDirection(text) ?? (isRtl ? 'rtl' : 'ltr');
 }
 
 /** A text from outside: at most `max` code units (see SHORT), laid out in its own direction. */
@@ -42,9 +38,13 @@ export function ServiceText({
   ...rest
 }: { text: string; max: number } & TextProps) {
   const shown = shortText(text, max);
-  const own = useOwnDirection(shown);
+  const dir = useOwnDirection(shown);
+  // The style gives the direction on the devices. On the web the element
+  // carries it too, as dir="auto" would find it: the page aligns Paper's
+  // texts to the right under a right-to-left interface unless they have a
+  // direction of their own.
   return (
-    <Text {...rest} {...autoProps} style={[styles.wrap, own, style]}>
+    <Text {...rest} {...(web ? { dir } : {})} style={[styles.wrap, styles[dir], style]}>
       {shown}
     </Text>
   );
