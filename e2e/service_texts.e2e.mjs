@@ -36,10 +36,16 @@ before(async () => {
   hostile = await startHostile(service.origin);
 });
 after(async () => {
-  await hostile?.close();
-  await stopSuite(service, browser);
+  try {
+    await stopSuite(service, browser);
+  } finally {
+    await hostile?.close();
+  }
 });
+// Each test's pages close with it: left open, they would go on asking the service.
+const contexts = [];
 afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
   hostile.clear();
   await service.control('reset');
 });
@@ -64,6 +70,8 @@ const longText = (unit) => unit.repeat(Math.ceil(LONG / unit.length)).slice(0, L
 async function startHostile(target) {
   const upstream = new URL(target);
   const rules = [];
+  // Upgraded sockets are the server's until they end: closed with it.
+  const sockets = new Set();
   const ruleFor = (path) =>
     rules.find(([p]) => (typeof p === 'string' ? p === path : p.test(path)))?.[1];
   const send = (res, status, headers, body) => {
@@ -133,6 +141,10 @@ async function startHostile(target) {
       up.write(head);
       socket.pipe(up).pipe(socket);
     });
+    for (const s of [socket, up]) {
+      sockets.add(s);
+      s.on('close', () => sockets.delete(s));
+    }
     up.on('error', () => socket.destroy());
     socket.on('error', () => up.destroy());
   });
@@ -144,8 +156,9 @@ async function startHostile(target) {
     clear: () => rules.splice(0),
     close: () =>
       new Promise((r) => {
-        server.closeAllConnections();
         server.close(r);
+        server.closeAllConnections();
+        for (const s of sockets) s.destroy();
       }),
   };
 }
@@ -167,6 +180,7 @@ function replaceAll(json, key, value) {
  */
 async function open(options) {
   const opened = await openApp(browser, hostile.origin, options);
+  contexts.push(opened.context);
   await opened.page.evaluate(() => {
     window.__longTasks = [];
     for (const type of ['longtask', 'long-animation-frame']) {
