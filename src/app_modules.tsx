@@ -4,6 +4,7 @@ import { Icon, Text } from 'react-native-paper';
 
 import { useIsRtl } from './l10n/direction';
 import { persianIn, persianProps } from './l10n/language_props';
+import { SHORT, shortText } from './l10n/short_text';
 import { openAppRoute, useRouteContext } from './navigation/app_routes';
 import { LearnState } from './state/learn_state';
 import { useT, useWatch } from './state/scope';
@@ -133,7 +134,7 @@ export function AppDrawer({
         <View style={styles.header}>
           <Text style={styles.brand}>Pelisto</Text>
           <Text variant="bodySmall" style={{ color: theme.zev.hint }}>
-            {email}
+            {shortText(email, SHORT.name)}
           </Text>
           {/* A figure, not a control: drawn as a chip, read as text. */}
           <View style={[styles.chip, { backgroundColor: theme.colors.secondaryContainer }]}>

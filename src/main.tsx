@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
 import { StyleSheet, useColorScheme, View } from 'react-native';
-import { PaperProvider, Text } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { config } from './config';
@@ -28,6 +28,7 @@ import { FocusRing } from './widgets/focus_ring';
 import { iconSettings } from './widgets/icon';
 import { LaunchView } from './widgets/launch_view';
 import { NoticeProvider } from './widgets/notice';
+import { FailureText } from './widgets/service_text';
 
 preferScriptAnimationDriver();
 
@@ -226,9 +227,7 @@ function StartFailure({
     <PaperProvider theme={theme} settings={iconSettings}>
       <FocusRing />
       <View style={[styles.center, { backgroundColor: theme.zev.pageBackground }]} role="main">
-        <Text style={[styles.failure, { color: theme.colors.error }]} selectable>
-          {error}
-        </Text>
+        <FailureText error={error} color={theme.colors.error} style={styles.failure} selectable />
         <FilledButton icon="refresh" onPress={onRetry} accessibilityLabel={retryLabel}>
           {retryLabel}
         </FilledButton>

@@ -40,3 +40,33 @@ const PERSIAN_LETTER = /[\u0600-\u06FF]/;
 export function hasPersianLetter(text: string): boolean {
   return PERSIAN_LETTER.test(text);
 }
+
+// The right-to-left scripts (Hebrew, Arabic, Syriac, Thaana, N'Ko, their
+// presentation forms and the historic ones): a letter of one is right to left.
+const RTL_SCRIPT =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefe\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+const LETTER = /\p{L}/u;
+const LRM = '\u200e';
+const RTL_MARKS = /[\u200f\u061c]/;
+const ISOLATE_START = /[\u2066-\u2068]/;
+const ISOLATE_END = '\u2069';
+
+/**
+ * The direction of a text by its first strong character, as the browser's
+ * dir="auto" finds it: a letter of a right-to-left script (or RLM, ALM) gives
+ * 'rtl', any other letter (or LRM) 'ltr'; digits, marks and punctuation are
+ * passed over, and so is what an isolate holds. Undefined for a text without
+ * letters, which takes the direction around it.
+ */
+export function firstStrongDirection(text: string): 'ltr' | 'rtl' | undefined {
+  let depth = 0;
+  for (const ch of text) {
+    if (ISOLATE_START.test(ch)) depth++;
+    else if (ch === ISOLATE_END) depth = Math.max(0, depth - 1);
+    else if (depth > 0) continue;
+    else if (ch === LRM) return 'ltr';
+    else if (RTL_MARKS.test(ch)) return 'rtl';
+    else if (LETTER.test(ch)) return RTL_SCRIPT.test(ch) ? 'rtl' : 'ltr';
+  }
+  return undefined;
+}

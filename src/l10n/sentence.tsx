@@ -18,6 +18,15 @@ const POP_DIRECTIONAL_ISOLATE = '\u2069';
 const web = Platform.OS === 'web';
 const valueProps = web ? ({ dir: 'auto' } as object) : {};
 
+/**
+ * A value isolated inside a plain text (a notice, a label), where it cannot
+ * be a nested text of its own: between first-strong-isolate marks on every
+ * platform.
+ */
+export function isolatedRun(value: string): string {
+  return FIRST_STRONG_ISOLATE + value + POP_DIRECTIONAL_ISOLATE;
+}
+
 /** A value as its nested text holds it. */
 export function isolate(value: string): string {
   return web ? value : FIRST_STRONG_ISOLATE + value + POP_DIRECTIONAL_ISOLATE;

@@ -14,6 +14,8 @@ const REQUIRED_KEYS = [
   'common.cancel',
   'common.retry',
   'common.save',
+  'failure.noConnection',
+  'failure.unreadable',
   'login.email',
   'login.needsNetwork',
   'login.password',

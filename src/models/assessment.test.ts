@@ -4,6 +4,7 @@ import {
   AssessmentStart,
   AssessmentStatus,
 } from './assessment';
+import { FormatException } from '../services/api_errors';
 import type { JsonObject } from './json';
 
 describe('assessment records', () => {
@@ -91,7 +92,7 @@ describe('assessment records', () => {
     ['questions an object', { questions: { id: 'q1' } }],
     ['options a string inside', { questions: [{ id: 'q1', options: 'a, b' }] }],
   ])('a test with %s fails', (_name, json) => {
-    expect(() => AssessmentStart.fromJson(json)).toThrow(TypeError);
+    expect(() => AssessmentStart.fromJson(json)).toThrow(FormatException);
   });
 
   test.each<[JsonObject, AssessmentHistoryItem]>([

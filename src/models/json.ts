@@ -2,6 +2,8 @@
 // lenient: a missing key or an odd scalar takes the field's default; only a
 // list key holding something other than a list (or nothing) fails the read.
 
+import { FormatException } from '../services/api_errors';
+
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 export type JsonObject = { [key: string]: Json };
 
@@ -105,7 +107,7 @@ export function flag(o: JsonObject, key: string): boolean {
 function listValue(o: JsonObject, key: string): Json[] {
   const v = o[key];
   if (v === null || v === undefined) return [];
-  if (!Array.isArray(v)) throw new TypeError(`"${key}" is not a list`);
+  if (!Array.isArray(v)) throw new FormatException(`"${key}" is not a list`);
   return v;
 }
 
@@ -119,12 +121,12 @@ export function objectList(o: JsonObject, key: string): JsonObject[] {
 
 /** A reply body that must be an object (an empty body is not). */
 export function asObject(v: unknown, what = 'reply'): JsonObject {
-  if (!isJsonObject(v)) throw new TypeError(`The ${what} is not a JSON object`);
+  if (!isJsonObject(v)) throw new FormatException(`The ${what} is not a JSON object`);
   return v;
 }
 
 /** A reply body that must be an array; its non-object elements are dropped. */
 export function asObjectArray(v: unknown, what = 'reply'): JsonObject[] {
-  if (!Array.isArray(v)) throw new TypeError(`The ${what} is not a JSON array`);
+  if (!Array.isArray(v)) throw new FormatException(`The ${what} is not a JSON array`);
   return v.filter(isJsonObject);
 }

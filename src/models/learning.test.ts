@@ -1,3 +1,4 @@
+import { FormatException } from '../services/api_errors';
 import type { JsonObject } from './json';
 import {
   Lesson,
@@ -99,7 +100,7 @@ describe('LessonUnit', () => {
     ['exercises true', { exercises: true }],
     ['questions a string', { questions: '' }],
   ])('a list key holding %s fails', (_name, json) => {
-    expect(() => LessonUnit.fromJson(json)).toThrow(TypeError);
+    expect(() => LessonUnit.fromJson(json)).toThrow(FormatException);
   });
 });
 
@@ -131,7 +132,7 @@ describe('LessonProgressInfo and LessonContent', () => {
   });
 
   test('completed_units that is not a list fails', () => {
-    expect(() => LessonProgressInfo.fromJson({ completed_units: 'u1' })).toThrow(TypeError);
+    expect(() => LessonProgressInfo.fromJson({ completed_units: 'u1' })).toThrow(FormatException);
   });
 
   test.each<[string, JsonObject]>([
@@ -170,7 +171,7 @@ describe('LessonProgressInfo and LessonContent', () => {
     ['units an object', { units: { id: 'u1' } }],
     ['a unit with a bad list inside', { units: [{ id: 'u1', examples: 'x' }] }],
   ])('%s fails the whole content', (_name, json) => {
-    expect(() => LessonContent.fromJson(json)).toThrow(TypeError);
+    expect(() => LessonContent.fromJson(json)).toThrow(FormatException);
   });
 });
 
@@ -214,7 +215,7 @@ describe('Progress and SkillLevel', () => {
   });
 
   test('skills that are not a list fail', () => {
-    expect(() => Progress.fromJson({ skills: { skill: 'reading' } })).toThrow(TypeError);
+    expect(() => Progress.fromJson({ skills: { skill: 'reading' } })).toThrow(FormatException);
   });
 });
 

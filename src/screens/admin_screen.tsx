@@ -5,12 +5,14 @@ import { ActivityIndicator, IconButton, Text } from 'react-native-paper';
 import { persianBlockProps } from '../l10n/language_props';
 import { LocaleController } from '../l10n/locale_controller';
 import { Isolated } from '../l10n/sentence';
+import { SHORT, shortText } from '../l10n/short_text';
 import { figureText } from '../models/figures';
 import { type JsonObject, str, textOf } from '../models/json';
 import { errorText } from '../services/api_errors';
 import { useRead, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -134,18 +136,14 @@ export function AdminScreen() {
         <ActivityIndicator style={styles.spinner} testID="admin-loading" />
       ) : null}
       {/* The service's own words, in whatever language it writes them. */}
-      {error !== undefined ? (
-        <Text style={{ color: theme.colors.error }} testID="admin-error">
-          {error}
-        </Text>
-      ) : null}
+      {error !== undefined ? <FailureText error={error} testID="admin-error" /> : null}
       {/* Persian content, also inside the English interface: read and laid out as Persian. */}
       <View style={styles.persian} {...persianBlockProps}>
         {stats !== undefined ? (
           <ZevCard style={styles.statsCard}>
             <Text variant="titleMedium" style={styles.start} testID="admin-users">
               {USERS}
-              <Isolated value={usersFigure(stats)} />
+              <Isolated value={shortText(usersFigure(stats), SHORT.figure)} />
             </Text>
           </ZevCard>
         ) : null}
@@ -161,19 +159,19 @@ export function AdminScreen() {
           const id = str(r, 'id');
           const done = decided.get(id);
           const mark = done !== undefined ? statusColours(theme, DECIDED_STATUS[done]) : undefined;
-          const note = str(r, 'note');
+          const note = shortText(str(r, 'note'), SHORT.message);
           return (
             <ZevCard key={`${id}-${i}`} style={styles.requestCard}>
               <View style={styles.grow}>
                 {/* An e-mail reads left to right inside the Persian card. */}
                 <Text variant="titleMedium" style={[styles.bold, styles.start]}>
-                  <Isolated value={requesterOf(r)} />
+                  <Isolated value={shortText(requesterOf(r), SHORT.name)} />
                 </Text>
                 <Text
                   style={[styles.start, { color: theme.zev.hint }]}
                   testID="admin-request-subtitle"
                 >
-                  <Isolated value={requestAmount(r)} />
+                  <Isolated value={shortText(requestAmount(r), SHORT.figure)} />
                   {CREDITS_WORD}
                   {note !== '' ? <Isolated value={note} /> : null}
                 </Text>

@@ -7,6 +7,7 @@ import { Text, TouchableRipple } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
 import { englishProps } from '../l10n/language_props';
+import { SHORT, shortText } from '../l10n/short_text';
 import type {
   AssessmentHistoryItem,
   AssessmentQuestion,
@@ -16,10 +17,12 @@ import type { JsonObject } from '../models/json';
 import { FilledButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
+import { LongText } from '../widgets/long_text';
 import { ProgressBar } from '../widgets/paper_signed_in';
 import { shownPercent } from '../widgets/percent';
 import { radioProps, tabStopOf } from '../widgets/radio';
 import { RadioGroup } from '../widgets/radio_group';
+import { ServiceText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { ZevCard } from '../widgets/zev_card';
 import { present, scoreText, statusLine, type Translate } from './assessment_rules';
@@ -69,7 +72,11 @@ export function Intro({
         </View>
       ) : null}
       {status && status.message !== '' ? (
-        <Text style={{ color: theme.colors.error }}>{status.message}</Text>
+        <ServiceText
+          text={status.message}
+          max={SHORT.message}
+          style={{ color: theme.colors.error }}
+        />
       ) : null}
       {status && pending ? (
         <Text style={{ color: theme.colors.primary }}>
@@ -151,7 +158,7 @@ export function QuestionCard({
         </Text>
         {question.skill !== '' ? (
           <EnglishText style={[styles.skill, { color: theme.zev.hint }]}>
-            {question.skill}
+            {shortText(question.skill, SHORT.label)}
           </EnglishText>
         ) : null}
       </View>
@@ -168,9 +175,12 @@ export function QuestionCard({
         />
       </View>
       <ZevCard style={styles.questionCard}>
-        <EnglishText style={styles.prompt} testID="assessment-prompt">
-          {question.prompt}
-        </EnglishText>
+        <LongText
+          as={EnglishText}
+          text={question.prompt}
+          style={styles.prompt}
+          testID="assessment-prompt"
+        />
         {typed !== undefined ? (
           <Field
             ltr
@@ -198,7 +208,7 @@ export function QuestionCard({
           />
         ) : (
           <RadioGroup
-            label={question.prompt}
+            label={shortText(question.prompt, SHORT.message)}
             onSelect={(i) => onChoose(question.options[i]!)}
             style={styles.options}
             {...englishProps}
@@ -237,7 +247,7 @@ function ChoiceTile({
       onPress={onPress}
       borderless
       {...radioProps(selected, false, onPress, tabStop)}
-      accessibilityLabel={text}
+      accessibilityLabel={shortText(text, SHORT.message)}
       {...englishProps}
       style={[
         styles.tile,
@@ -251,7 +261,11 @@ function ChoiceTile({
       ]}
       testID={selected ? 'assessment-option-selected' : 'assessment-option'}
     >
-      <EnglishText style={[styles.tileText, selected ? styles.bold : null]}>{text}</EnglishText>
+      <LongText
+        as={EnglishText}
+        text={text}
+        style={[styles.tileText, selected ? styles.bold : null]}
+      />
     </TouchableRipple>
   );
 }

@@ -25,6 +25,7 @@ import { useNotice } from '../widgets/notice';
 import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -239,9 +240,7 @@ export function AssessmentScreen() {
       >
         <Text style={{ color: theme.zev.hint }}>{t('assessment.subtitle')}</Text>
         {view.error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} testID="assessment-error">
-            {view.error}
-          </Text>
+          <FailureText error={view.error} testID="assessment-error" />
         ) : null}
         {view.phase === _Phase.results && view.result ? (
           <Results result={view.result} t={t} onBack={() => void _loadIntro()} />

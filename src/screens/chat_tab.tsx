@@ -25,10 +25,12 @@ import { usePlatform, useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
 import { Field } from '../widgets/field';
+import { LongText } from '../widgets/long_text';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { column, COLUMN_WIDTH } from '../widgets/page_column';
 import { Appbar, ProgressBar } from '../widgets/paper_signed_in';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useDictation } from '../widgets/use_dictation';
@@ -156,7 +158,6 @@ export function ChatTab() {
   const busy = loading || streaming;
   // An error shows in place of the reconnecting notice; closing it brings the notice back.
   const shown = banner ?? (reconnecting ? RECONNECTING : null);
-  const bannerText = shown === null ? null : 'key' in shown ? t(shown.key) : shown.text;
   const bannerColor = theme.colors.errorContainer ?? theme.colors.error;
 
   return (
@@ -183,18 +184,29 @@ export function ChatTab() {
       {listening ? (
         <ProgressBar indeterminate style={styles.listeningBar} testID="chat-listening" />
       ) : null}
-      {bannerText !== null ? (
+      {shown !== null ? (
         <View
           style={[column, styles.banner, { backgroundColor: bannerColor }]}
           accessibilityRole="alert"
           testID="chat-banner"
         >
-          <Text
-            style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
-            testID="chat-banner-text"
-          >
-            {bannerText}
-          </Text>
+          <View style={styles.bannerBody}>
+            {'key' in shown ? (
+              <Text
+                style={[styles.bannerText, { color: theme.colors.onErrorContainer }]}
+                testID="chat-banner-text"
+              >
+                {t(shown.key)}
+              </Text>
+            ) : (
+              <FailureText
+                error={shown.text}
+                color={theme.colors.onErrorContainer}
+                style={styles.bannerText}
+                testID="chat-banner-text"
+              />
+            )}
+          </View>
           {banner !== null ? (
             <IconButton
               icon="close"
@@ -342,9 +354,7 @@ const Bubble = memo(function Bubble({
       maxWidth={maxWidth}
       testID={user ? 'chat-bubble-user' : 'chat-bubble-tutor'}
     >
-      <NativeText selectable style={textStyle} {...englishProps}>
-        {text}
-      </NativeText>
+      <LongText as={NativeText} text={text} selectable style={textStyle} {...englishProps} />
     </BubbleFrame>
   );
 });
@@ -386,9 +396,13 @@ function StreamingText({
   useNotifier(connection.stream);
   const text = connection.streamText;
   return (
-    <NativeText selectable style={style} {...englishProps}>
-      {text === '' ? '…' : text}
-    </NativeText>
+    <LongText
+      as={NativeText}
+      text={text === '' ? '…' : text}
+      selectable
+      style={style}
+      {...englishProps}
+    />
   );
 }
 
@@ -404,7 +418,8 @@ const styles = StyleSheet.create({
     paddingEnd: 4,
     minHeight: 44,
   },
-  bannerText: { flex: 1, fontSize: 14 },
+  bannerBody: { flex: 1, paddingVertical: 4 },
+  bannerText: { fontSize: 14 },
   list: { paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
   // "ltr" pins the row so that flex-end is the right edge in both directions.
   row: { direction: 'ltr', flexDirection: 'row' },

@@ -4,6 +4,7 @@ import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { readWholeNumber } from '../l10n/digits';
 import { useSentence } from '../l10n/sentence';
+import { SHORT, shortText } from '../l10n/short_text';
 import type { CreditBalance } from '../models/credits';
 import { figureText } from '../models/figures';
 import { type JsonObject, str } from '../models/json';
@@ -18,6 +19,7 @@ import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
 import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
+import { FailureText, ServiceText } from '../widgets/service_text';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -149,9 +151,7 @@ export function CreditsScreen() {
             {t('credits.balanceFailed')}
           </Text>
           {/* The service's own words, in whatever language it writes them. */}
-          {balanceFailure.reason !== '' ? (
-            <Text style={{ color: theme.colors.error }}>{balanceFailure.reason}</Text>
-          ) : null}
+          {balanceFailure.reason !== '' ? <FailureText error={balanceFailure.reason} /> : null}
           <TextButton
             disabled={loading}
             onPress={() => void _reload()}
@@ -205,11 +205,7 @@ export function CreditsScreen() {
         {buttonLabel}
       </FilledButton>
       <ReasonLine reason={online.reason} />
-      {error !== undefined ? (
-        <Text style={{ color: theme.colors.error }} testID="credits-error">
-          {error}
-        </Text>
-      ) : null}
+      {error !== undefined ? <FailureText error={error} testID="credits-error" /> : null}
 
       <Text variant="titleMedium" style={styles.heading} role="heading" aria-level={2}>
         {t('credits.myRequests')}
@@ -228,7 +224,9 @@ function RequestCard({ request }: { request: JsonObject }) {
   const t = useT();
   const sentence = useSentence();
   const theme = useZevTheme();
-  const title = sentence('credits.requestAmount', { amount: figureText(request['amount']) });
+  const title = sentence('credits.requestAmount', {
+    amount: shortText(figureText(request['amount']), SHORT.figure),
+  });
   const colours = statusColours(theme, str(request, 'status'));
   return (
     <ZevCard style={styles.requestCard}>
@@ -237,7 +235,11 @@ function RequestCard({ request }: { request: JsonObject }) {
           {title}
         </Text>
         {str(request, 'note') !== '' ? (
-          <Text style={{ color: theme.zev.hint }}>{str(request, 'note')}</Text>
+          <ServiceText
+            text={str(request, 'note')}
+            max={SHORT.message}
+            style={{ color: theme.zev.hint }}
+          />
         ) : null}
       </View>
       <Tag

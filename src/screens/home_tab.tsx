@@ -6,6 +6,7 @@ import { englishAppModules, type AppModule } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
 import { titleProps } from '../l10n/language_props';
 import { useSentence } from '../l10n/sentence';
+import { SHORT, shortText } from '../l10n/short_text';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
 import { Connectivity } from '../state/connectivity';
@@ -18,6 +19,7 @@ import { usePullRefresh } from '../widgets/list_states';
 import { column } from '../widgets/page_column';
 import { Appbar } from '../widgets/paper_signed_in';
 import { shownPercent } from '../widgets/percent';
+import { FailureText } from '../widgets/service_text';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
@@ -89,7 +91,9 @@ export function HomeTab() {
         testID="home-list"
       >
         <Text variant="headlineSmall" style={styles.greeting} testID="home-greeting">
-          {sentence('home.greeting', { name: user?.displayLabel ?? '…' })}
+          {sentence('home.greeting', {
+            name: user ? shortText(user.displayLabel, SHORT.name) : '…',
+          })}
         </Text>
 
         <ZevCard color={theme.colors.primaryContainer} style={styles.levelCard}>
@@ -99,7 +103,7 @@ export function HomeTab() {
               style={[styles.level, { color: theme.colors.onPrimaryContainer }]}
               testID="home-level"
             >
-              {progress?.overallLevel ?? NO_FIGURE}
+              {progress ? shortText(progress.overallLevel, SHORT.label) : NO_FIGURE}
             </Text>
             <Text
               style={[styles.score, { color: theme.colors.onPrimaryContainer }]}
@@ -173,7 +177,7 @@ export function HomeTab() {
               {progress.skills.map((s, i) => (
                 <Tag
                   key={`${s.skill}-${i}`}
-                  label={`${s.skill} · ${s.levelCode}`}
+                  label={`${shortText(s.skill, SHORT.label)} · ${shortText(s.levelCode, SHORT.label)}`}
                   background={theme.colors.secondaryContainer}
                   color={theme.colors.onSecondaryContainer}
                 />
@@ -196,10 +200,10 @@ export function HomeTab() {
                     style={styles.bold}
                     {...titleProps(recommended.titleFa)}
                   >
-                    {recommended.displayTitle}
+                    {shortText(recommended.displayTitle, SHORT.title)}
                   </Text>
                   <Text style={{ color: theme.zev.hint }}>
-                    {`${recommended.cefrLevel} · ${recommended.progressPercent}%`}
+                    {`${shortText(recommended.cefrLevel, SHORT.label)} · ${recommended.progressPercent}%`}
                   </Text>
                 </View>
                 <Icon source="play-circle" size={32} color={theme.colors.primary} />
@@ -227,10 +231,14 @@ export function HomeTab() {
 
         {error !== undefined ? (
           <View style={styles.errorBox}>
-            <Text style={[styles.errorText, { color: theme.colors.error }]}>
-              {/* Offline with nothing kept on the device, the reason is the connection. */}
-              {online ? error : t('offline.nothingSaved')}
-            </Text>
+            {/* Offline with nothing kept on the device, the reason is the connection. */}
+            {online ? (
+              <FailureText error={error} style={styles.errorText} />
+            ) : (
+              <Text style={[styles.errorText, { color: theme.colors.error }]}>
+                {t('offline.nothingSaved')}
+              </Text>
+            )}
             <TextButton
               onPress={() => void learn.refreshHome()}
               accessibilityLabel={t('common.retry')}
@@ -322,5 +330,5 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', marginTop: 8 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, justifyContent: 'flex-start' },
   errorBox: { alignItems: 'flex-start', gap: 4 },
-  errorText: { marginStart: 4 },
+  errorText: { marginHorizontal: 4 },
 });

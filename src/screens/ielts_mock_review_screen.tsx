@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { englishProps } from '../l10n/language_props';
+import { SHORT, shortText } from '../l10n/short_text';
 import { type JsonObject, str } from '../models/json';
 import { usePageNavigation, usePageParams } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
@@ -10,7 +11,9 @@ import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { sectionHeading } from '../widgets/headings';
 import { column } from '../widgets/page_column';
+import { LongText } from '../widgets/long_text';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -57,11 +60,7 @@ export function IeltsMockReviewScreen() {
         <Loading testID="ielts-review-loading" />
       ) : (
         <ScrollView contentContainerStyle={[column, styles.list]} testID="ielts-review">
-          {error !== undefined ? (
-            <Text style={{ color: theme.colors.error }} testID="ielts-review-error">
-              {error}
-            </Text>
-          ) : null}
+          {error !== undefined ? <FailureText error={error} testID="ielts-review-error" /> : null}
           {review ? (
             <>
               <EnglishLabel variant="headlineSmall" style={styles.bold} testID="ielts-overall">
@@ -80,15 +79,16 @@ export function IeltsMockReviewScreen() {
 
 function SectionCard({ section }: { section: JsonObject }) {
   const theme = useZevTheme();
-  const title = reviewTitle(section);
+  const { text: title, lang } = reviewTitle(section);
+  const shownTitle = shortText(title, SHORT.title);
   const feedback = str(section, 'feedback_fa');
   return (
     <ZevCard>
       <View style={styles.row} testID="ielts-review-section">
         <View style={styles.grow}>
-          {title.lang === 'fa' ? (
+          {lang === 'fa' ? (
             <PersianText variant="titleMedium" style={styles.bold} {...sectionHeading}>
-              {title.text}
+              {shownTitle}
             </PersianText>
           ) : (
             <Text
@@ -97,10 +97,10 @@ function SectionCard({ section }: { section: JsonObject }) {
               {...sectionHeading}
               {...englishProps}
             >
-              {title.text}
+              {shownTitle}
             </Text>
           )}
-          <PersianText style={{ color: theme.zev.hint }}>{feedback}</PersianText>
+          <LongText as={PersianText} text={feedback} style={{ color: theme.zev.hint }} />
         </View>
         <Text {...englishProps} variant="titleLarge" style={styles.bold} testID="ielts-review-band">
           {oneDecimal(section['band']) ?? '—'}

@@ -284,11 +284,15 @@ describe('starting', () => {
 
   test('a reply without a session object is a failure', async () => {
     hubCalls();
-    await showHub();
+    const scope = await showHub();
     await waitFor(() => expect(screen.getByTestId('ielts-start-ready')).toBeEnabled());
     service.on('POST /ielts-mock/start', { session: 'none' });
     fireEvent.press(screen.getByTestId('ielts-start-ready'));
-    expect(await screen.findByText('The reply holds no session')).toBeTruthy();
+    // A reply the app cannot read: said so in the interface's words, the technical text after it.
+    const error = await screen.findByTestId('ielts-error');
+    expect(error).toHaveTextContent(
+      `${scope.locale.t('failure.unreadable')}FormatException: The reply holds no session`,
+    );
   });
 });
 

@@ -6,7 +6,8 @@ import { englishProps } from '../l10n/language_props';
 import { isJsonObject, type JsonObject, optStr, str } from '../models/json';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
-import { errorText } from '../services/api_errors';
+import { SHORT, shortText } from '../l10n/short_text';
+import { errorText, FormatException } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { FilledButton, TextButton, TonalButton } from '../widgets/buttons';
@@ -15,6 +16,7 @@ import { decorative } from '../widgets/icon';
 import { useNotice } from '../widgets/notice';
 import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { useAfterFirstFrame } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
 import { RefreshPage } from '../widgets/refresh_page';
@@ -112,7 +114,7 @@ export function IeltsMockScreen() {
     try {
       const reply = await api.startIeltsMock(mode);
       const s = reply['session'];
-      if (!isJsonObject(s)) throw new TypeError('The reply holds no session');
+      if (!isJsonObject(s)) throw new FormatException('The reply holds no session');
       if (mounted.current) {
         if (optStr(s, 'status') === 'generating') {
           notice(t('ielts.generating'));
@@ -147,18 +149,14 @@ export function IeltsMockScreen() {
     const credits = _creditsFor(state.pricing, mode);
     return credits === undefined ? '—' : String(credits);
   };
-  const resumeSection = active ? str(active, 'current_section') : '';
+  const resumeSection = active ? shortText(str(active, 'current_section'), SHORT.label) : '';
   // An unfinished exam the service gives no id for cannot be opened: no entry for it.
   const resumable = active !== undefined && str(active, 'id') !== '';
 
   return (
     <RefreshPage title={t('ielts.title')} pull={pull} testID="ielts-hub">
       <Text style={{ color: theme.zev.hint }}>{t('ielts.subtitle')}</Text>
-      {error !== undefined ? (
-        <Text style={{ color: theme.colors.error }} testID="ielts-error">
-          {error}
-        </Text>
-      ) : null}
+      {error !== undefined ? <FailureText error={error} testID="ielts-error" /> : null}
       {busy && !active && history.length === 0 ? <Loading testID="ielts-loading" /> : null}
 
       {active && resumable ? (
@@ -238,7 +236,7 @@ function HistoryCard({ item, onReview }: { item: JsonObject; onReview: (id: stri
   const t = useT();
   const theme = useZevTheme();
   const id = str(item, 'id');
-  const status = str(item, 'status');
+  const status = shortText(str(item, 'status'), SHORT.label);
   const title = historyTitle(item, t('ielts.attempt'));
   const band = oneDecimal(item['overall_band']) !== undefined;
   return (

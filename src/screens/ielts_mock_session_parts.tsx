@@ -5,6 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text, TouchableRipple } from 'react-native-paper';
 
 import { englishProps } from '../l10n/language_props';
+import { SHORT, shortText } from '../l10n/short_text';
 import { type JsonObject, str } from '../models/json';
 import { useT } from '../state/scope';
 import { FilledButton, OutlinedButton } from '../widgets/buttons';
@@ -12,9 +13,11 @@ import { EnglishText } from '../widgets/english_text';
 import { Field } from '../widgets/field';
 import { sectionHeading } from '../widgets/headings';
 import { decorative } from '../widgets/icon';
+import { LongText } from '../widgets/long_text';
 import { radioProps, tabStopOf } from '../widgets/radio';
 import { RadioGroup } from '../widgets/radio_group';
 import { column } from '../widgets/page_column';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { ZevCard } from '../widgets/zev_card';
 import { PersianText } from './ielts_mock_parts';
@@ -33,9 +36,9 @@ export function BandResults({ bands, onBack }: { bands: JsonObject; onBack: () =
       <ZevCard style={styles.card}>
         {bandRows(bands).map(([name, value], i) => (
           <View key={`${name}-${i}`} style={styles.bandRow} testID="ielts-band-row">
-            <Text {...englishProps}>{name}</Text>
+            <Text {...englishProps}>{shortText(name, SHORT.label)}</Text>
             <Text {...englishProps} style={styles.bold}>
-              {value}
+              {shortText(value, SHORT.figure)}
             </Text>
           </View>
         ))}
@@ -82,9 +85,7 @@ export function ExamMessage({
         </Text>
       ) : null}
       {error !== undefined ? (
-        <Text style={[styles.centred, { color: theme.colors.error }]} testID="ielts-session-error">
-          {error}
-        </Text>
+        <FailureText error={error} style={styles.centred} testID="ielts-session-error" />
       ) : null}
       {onRetry ? (
         <FilledButton
@@ -134,7 +135,7 @@ export function SectionView({
     <>
       {titleFa !== undefined && titleFa !== null ? (
         <PersianText variant="titleLarge" style={styles.bold} {...sectionHeading}>
-          {str(section, 'title_fa')}
+          {shortText(str(section, 'title_fa'), SHORT.title)}
         </PersianText>
       ) : (
         <Text
@@ -143,19 +144,24 @@ export function SectionView({
           {...sectionHeading}
           {...englishProps}
         >
-          {sectionKey ?? ''}
+          {shortText(sectionKey ?? '', SHORT.label)}
         </Text>
       )}
       {instructions !== undefined && instructions !== null ? (
-        <PersianText style={{ color: theme.zev.hint }}>
-          {str(section, 'instructions_fa')}
-        </PersianText>
+        <LongText
+          as={PersianText}
+          text={str(section, 'instructions_fa')}
+          style={{ color: theme.zev.hint }}
+        />
       ) : null}
       {passage !== undefined && passage !== null ? (
         <ZevCard style={styles.card}>
-          <EnglishText style={styles.passage} testID="ielts-passage">
-            {str(section, 'passage')}
-          </EnglishText>
+          <LongText
+            as={EnglishText}
+            text={str(section, 'passage')}
+            style={styles.passage}
+            testID="ielts-passage"
+          />
         </ZevCard>
       ) : null}
       {questions.map((q, i) => {
@@ -166,9 +172,9 @@ export function SectionView({
         return (
           <ZevCard key={`${questionId}-${i}`} style={styles.card}>
             <View testID="ielts-question">
-              <EnglishText style={styles.question}>{str(q, 'question')}</EnglishText>
+              <LongText as={EnglishText} text={str(q, 'question')} style={styles.question} />
               <RadioGroup
-                label={str(q, 'question')}
+                label={shortText(str(q, 'question'), SHORT.message)}
                 onSelect={(k) => onChoose(questionId, options[k]!)}
                 {...englishProps}
               >
@@ -240,7 +246,7 @@ function Choice({
     <TouchableRipple
       onPress={onPress}
       {...radioProps(checked, false, onPress, tabStop)}
-      accessibilityLabel={text}
+      accessibilityLabel={shortText(text, SHORT.message)}
       style={styles.choice}
     >
       <View style={styles.choiceRow}>
@@ -251,7 +257,7 @@ function Choice({
             color={theme.colors.primary}
           />
         </View>
-        <EnglishText style={styles.choiceText}>{text}</EnglishText>
+        <LongText as={EnglishText} text={text} style={styles.choiceText} />
       </View>
     </TouchableRipple>
   );

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
+import { SHORT, shortText } from '../l10n/short_text';
 import { isJsonObject, type JsonObject, optStr } from '../models/json';
 import { usePageNavigation, usePageParams, usePageResult } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
@@ -13,6 +14,7 @@ import { Appbar } from '../widgets/paper_signed_in';
 import { useNotice } from '../widgets/notice';
 import { column } from '../widgets/page_column';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -143,7 +145,7 @@ export function IeltsMockSessionScreen() {
       void drafts?.remove(id, [key]);
       const next = optStr(reply, 'next_section');
       const result = reply['result'];
-      if (mounted.current && isJsonObject(result)) notice(bandNotice(result));
+      if (mounted.current && isJsonObject(result)) notice(bandNotice(result), 'service');
       if (next !== undefined && next !== '') {
         if (!mounted.current) return;
         const session = reply['session'];
@@ -229,11 +231,7 @@ export function IeltsMockSessionScreen() {
   } else {
     body = (
       <ScrollView contentContainerStyle={[column, styles.list]} keyboardShouldPersistTaps="handled">
-        {error !== undefined ? (
-          <Text style={{ color: theme.colors.error }} testID="ielts-session-error">
-            {error}
-          </Text>
-        ) : null}
+        {error !== undefined ? <FailureText error={error} testID="ielts-session-error" /> : null}
         <SectionView
           section={section}
           sectionKey={sectionKey}
@@ -256,7 +254,7 @@ export function IeltsMockSessionScreen() {
           bands
             ? t('ielts.results')
             : section
-              ? `${t('ielts.section')} ${sectionKey ?? ''}`
+              ? `${t('ielts.section')} ${shortText(sectionKey ?? '', SHORT.label)}`
               : t('ielts.title')
         }
         // Leaves the exam unfinished on the service, as the system back does; the

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { isolatedRun } from '../l10n/sentence';
 import type { JsonObject } from '../models/json';
 import { LessonUnit } from '../models/learning';
 import { type Nav, pushForResult } from '../navigation/page_stack';
@@ -825,8 +826,9 @@ describe.each(['fa', 'en'] as const)('LessonLearnScreen in %s', (lang) => {
     renderScreen(scope, LessonLearnScreen, { lessonId: 'l 1', title: 'T' });
     await screen.findByText(section(1, 3));
     pressMain();
+    // The service's words isolated inside the app's sentence: they reorder nothing around them.
     expect(
-      await screen.findByText(t('offline.keptHere', { error: 'Service resting' })),
+      await screen.findByText(t('offline.keptHere', { error: isolatedRun('Service resting') })),
     ).toBeTruthy();
     // Kept on its way: the learner is not held.
     expect(screen.getByText(section(2, 3))).toBeTruthy();

@@ -5,6 +5,8 @@ import { Text } from 'react-native-paper';
 import { type LessonContent, LessonProgressInfo, type LessonUnit } from '../models/learning';
 import { useIsRtl } from '../l10n/direction';
 import { hasPersianLetter, titleProps } from '../l10n/language_props';
+import { isolatedRun } from '../l10n/sentence';
+import { SHORT, shortText } from '../l10n/short_text';
 import {
   useHasOpener,
   usePageNavigation,
@@ -27,6 +29,7 @@ import { OfflineBanner } from '../widgets/offline_banner';
 import { column } from '../widgets/page_column';
 import { ProgressBar } from '../widgets/paper_signed_in';
 import { useAfterFirstFrame, useScreenState } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useMounted } from '../widgets/use_mounted';
@@ -109,12 +112,13 @@ export function LessonLearnScreen() {
     if (--waiting.current === 0 && mounted.current) setSaving(false);
     if (!mounted.current) return;
     if (delivery.state === 'refused') {
-      notice(errorText(delivery.error));
+      notice(errorText(delivery.error), 'service');
       return;
     }
     // Kept on the device counts as done: it reaches the service later, in order.
     if (delivery.state === 'kept' && delivery.error instanceof ApiException) {
-      notice(t('offline.keptHere', { error: errorText(delivery.error) }));
+      const error = isolatedRun(shortText(errorText(delivery.error), SHORT.message));
+      notice(t('offline.keptHere', { error }));
     }
     if (finish) {
       update({ finished: true });
@@ -261,7 +265,12 @@ export function LessonLearnScreen() {
   } else if (view.error !== undefined) {
     body = (
       <View style={[styles.center, styles.message]}>
-        <Text style={styles.centerText}>{view.error}</Text>
+        <FailureText
+          error={view.error}
+          color={theme.colors.onSurface}
+          style={styles.centerText}
+          testID="lesson-error"
+        />
         <FilledButton onPress={() => void _bootstrap()} accessibilityLabel={t('common.retry')}>
           {t('common.retry')}
         </FilledButton>
@@ -313,7 +322,7 @@ export function LessonLearnScreen() {
             {...sectionHeading}
             testID="lesson-unit-title"
           >
-            {unit.titleFa !== '' ? unit.titleFa : unit.type}
+            {shortText(unit.titleFa !== '' ? unit.titleFa : unit.type, SHORT.title)}
           </Text>
         </View>
         <ScrollView

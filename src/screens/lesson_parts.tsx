@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { persianProps } from '../l10n/language_props';
+import { LongText } from '../widgets/long_text';
 import { SpeakButton } from '../widgets/speak_button';
 import { ZevCard } from '../widgets/zev_card';
 
@@ -32,7 +33,7 @@ export function EnglishRow({ speak, children }: { speak: string; children: React
   );
 }
 
-/** Persian content reads right to left, also inside the English interface. */
+/** Persian content reads right to left, also inside the English interface; a text of any length. */
 export function FaText({
   children,
   style,
@@ -42,14 +43,15 @@ export function FaText({
   style?: ComponentProps<typeof Text>['style'];
   accessibilityLiveRegion?: 'polite';
 }) {
-  return (
-    <Text
-      {...persianProps}
-      style={[lessonText.body, styles.rtl, style]}
-      accessibilityLiveRegion={accessibilityLiveRegion}
-    >
-      {children}
-    </Text>
+  const props = {
+    ...persianProps,
+    style: [lessonText.body, styles.rtl, style],
+    accessibilityLiveRegion,
+  };
+  return typeof children === 'string' ? (
+    <LongText {...props} text={children} />
+  ) : (
+    <Text {...props}>{children}</Text>
   );
 }
 

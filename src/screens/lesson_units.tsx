@@ -6,6 +6,7 @@ import { StyleSheet } from 'react-native';
 import { type JsonObject, str } from '../models/json';
 import type { LessonUnit } from '../models/learning';
 import { EnglishText } from '../widgets/english_text';
+import { LongText } from '../widgets/long_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { _ExerciseSet, _QuizBlock, type QuizResult } from './lesson_blocks';
 import { Card, EnglishRow, FaText, GREEN, RED, Stack, lessonText } from './lesson_parts';
@@ -71,7 +72,7 @@ function UnitBody({
           {unit.examples.map((example, i) => (
             <Card key={i} testID="example-card">
               <EnglishRow speak={example}>
-                <EnglishText style={lessonText.body}>{example}</EnglishText>
+                <LongText as={EnglishText} style={lessonText.body} text={example} />
               </EnglishRow>
             </Card>
           ))}
@@ -99,9 +100,11 @@ function UnitBody({
           {unit.items.map((item, i) => (
             <Card key={i} testID="phrase-card">
               <EnglishRow speak={str(item, 'phrase_en')}>
-                <EnglishText style={[lessonText.body, lessonText.bold]}>
-                  {str(item, 'phrase_en')}
-                </EnglishText>
+                <LongText
+                  as={EnglishText}
+                  style={[lessonText.body, lessonText.bold]}
+                  text={str(item, 'phrase_en')}
+                />
                 {str(item, 'phrase_fa') !== '' ? <FaText>{str(item, 'phrase_fa')}</FaText> : null}
               </EnglishRow>
             </Card>
@@ -153,7 +156,7 @@ function EnCard({ text }: { text: string }) {
   return (
     <Card testID="en-card">
       <EnglishRow speak={text}>
-        <EnglishText style={lessonText.body}>{text}</EnglishText>
+        <LongText as={EnglishText} style={lessonText.body} text={text} />
       </EnglishRow>
     </Card>
   );
@@ -177,7 +180,11 @@ function VocabCard({ item }: { item: JsonObject }) {
       {fa !== '' ? <FaText>{fa}</FaText> : null}
       {example !== '' ? (
         <EnglishRow speak={example}>
-          <EnglishText style={[lessonText.body, { color: theme.zev.hint }]}>{example}</EnglishText>
+          <LongText
+            as={EnglishText}
+            style={[lessonText.body, { color: theme.zev.hint }]}
+            text={example}
+          />
         </EnglishRow>
       ) : null}
     </Card>
@@ -190,7 +197,11 @@ function DialogueCard({ line }: { line: JsonObject }) {
     <Card testID="dialogue-card">
       <EnglishRow speak={str(line, 'en')}>
         <EnglishText style={styles.speaker}>{str(line, 'speaker')}</EnglishText>
-        <EnglishText style={[lessonText.body, lessonText.semiBold]}>{str(line, 'en')}</EnglishText>
+        <LongText
+          as={EnglishText}
+          style={[lessonText.body, lessonText.semiBold]}
+          text={str(line, 'en')}
+        />
         {fa !== '' ? <FaText>{fa}</FaText> : null}
       </EnglishRow>
     </Card>
@@ -202,11 +213,17 @@ function MistakeCard({ item }: { item: JsonObject }) {
   const note = str(item, 'note_fa');
   return (
     <Card testID="mistake-card">
-      <EnglishText style={[lessonText.body, styles.wrong]}>{str(item, 'wrong')}</EnglishText>
+      <LongText
+        as={EnglishText}
+        style={[lessonText.body, styles.wrong]}
+        text={str(item, 'wrong')}
+      />
       <EnglishRow speak={str(item, 'correct')}>
-        <EnglishText style={[lessonText.body, lessonText.bold, { color: GREEN }]}>
-          {str(item, 'correct')}
-        </EnglishText>
+        <LongText
+          as={EnglishText}
+          style={[lessonText.body, lessonText.bold, { color: GREEN }]}
+          text={str(item, 'correct')}
+        />
       </EnglishRow>
       {note !== '' ? <FaText style={{ color: theme.zev.hint }}>{note}</FaText> : null}
     </Card>
@@ -222,8 +239,8 @@ function PronunciationCard({ item }: { item: JsonObject }) {
   return (
     <Card testID="pron-card">
       <EnglishRow speak={example}>
-        <EnglishText style={[lessonText.body, lessonText.extraBold]}>{textEn}</EnglishText>
-        <EnglishText style={lessonText.body}>{example}</EnglishText>
+        <LongText as={EnglishText} style={[lessonText.body, lessonText.extraBold]} text={textEn} />
+        <LongText as={EnglishText} style={lessonText.body} text={example} />
         {tip !== '' ? <FaText>{tip}</FaText> : null}
       </EnglishRow>
     </Card>

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { titleProps } from '../l10n/language_props';
+import { SHORT, shortText } from '../l10n/short_text';
 import type { Lesson } from '../models/learning';
 import { type RouteContext, useRouteContext } from '../navigation/app_routes';
 import { pushForResult } from '../navigation/page_stack';
@@ -111,7 +112,11 @@ const LessonCard = memo(function LessonCard({
 }) {
   const theme = useZevTheme();
   const themed = themedStyles(theme);
-  const status = lesson.status !== undefined && lesson.status !== '' ? ` · ${lesson.status}` : '';
+  const status =
+    lesson.status !== undefined && lesson.status !== ''
+      ? ` · ${shortText(lesson.status, SHORT.label)}`
+      : '';
+  const level = shortText(lesson.cefrLevel, SHORT.label);
   const open = () => onOpen(lesson);
   // Two controls side by side, never one inside the other: the card, named by
   // what it shows, and its play button. Plain pressables, as in every long
@@ -128,7 +133,7 @@ const LessonCard = memo(function LessonCard({
       >
         {/* The level again, as a badge: the subtitle says it for assistive technology. */}
         <View style={[styles.badge, themed.badge]} {...decorative}>
-          <Text style={[styles.badgeText, themed.badgeText]}>{lesson.cefrLevel}</Text>
+          <Text style={[styles.badgeText, themed.badgeText]}>{level}</Text>
         </View>
         <View style={styles.texts}>
           <Text
@@ -138,10 +143,10 @@ const LessonCard = memo(function LessonCard({
             numberOfLines={TITLE_LINES}
             {...titleProps(lesson.titleFa)}
           >
-            {lesson.displayTitle}
+            {shortText(lesson.displayTitle, SHORT.title)}
           </Text>
           <Text style={[styles.subtitle, themed.subtitle]} numberOfLines={1}>
-            {`${lesson.cefrLevel} · ${lesson.progressPercent}%${status}`}
+            {`${level} · ${lesson.progressPercent}%${status}`}
           </Text>
         </View>
       </Pressable>

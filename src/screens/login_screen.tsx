@@ -58,7 +58,7 @@ export function LoginScreen({ onRegister }: { onRegister: () => void }) {
   const form = useRef<FormRef>(null);
 
   const switchTo = (code: string) => {
-    locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
+    locale.setLocale(code).catch((e: unknown) => notice(errorText(e), 'service'));
   };
 
   return (

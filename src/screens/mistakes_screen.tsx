@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { hasPersianLetter, persianBlockProps } from '../l10n/language_props';
 import { Isolated } from '../l10n/sentence';
+import { SHORT, shortText } from '../l10n/short_text';
 import type { Mistake } from '../models/mistakes';
 import { errorText } from '../services/api_errors';
 import { useRead, useT } from '../state/scope';
@@ -12,6 +13,7 @@ import type { ZevThemeData } from '../theme/zev_theme';
 import { TextButton } from '../widgets/buttons';
 import { EnglishText } from '../widgets/english_text';
 import { useScreenState } from '../widgets/screen_hooks';
+import { FailureText } from '../widgets/service_text';
 import { Tag } from '../widgets/tag';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { usePullRefresh } from '../widgets/list_states';
@@ -96,11 +98,7 @@ export function MistakesScreen() {
       {loading && entries.length === 0 ? (
         <ActivityIndicator style={styles.spinner} testID="mistakes-loading" />
       ) : null}
-      {error !== undefined ? (
-        <Text style={{ color: theme.colors.error }} testID="mistakes-error">
-          {error}
-        </Text>
-      ) : null}
+      {error !== undefined ? <FailureText error={error} testID="mistakes-error" /> : null}
       {!loading && entries.length === 0 && error === undefined ? (
         <ZevCard style={styles.emptyCard}>
           <Text style={styles.centerText}>{t('mistakes.empty')}</Text>
@@ -161,7 +159,8 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
   const t = useT();
   const theme = useZevTheme();
   const colours = cardColours(theme);
-  const persian = hasPersianLetter(mistake.explanation);
+  const explanation = shortText(mistake.explanation, SHORT.message);
+  const persian = hasPersianLetter(explanation);
   const key = Object.prototype.hasOwnProperty.call(CATEGORY_KEYS, mistake.category)
     ? CATEGORY_KEYS[mistake.category]
     : undefined;
@@ -181,22 +180,22 @@ function MistakeCard({ mistake }: { mistake: Mistake }) {
       {/* Each text of the learner's its own run: an override inside one reorders only that one. */}
       <EnglishText style={styles.line} testID="mistake-line">
         <Isolated
-          value={mistake.originalText}
+          value={shortText(mistake.originalText, SHORT.message)}
           style={[styles.original, { color: colours.original }]}
         />
         {' → '}
         <Isolated
-          value={mistake.correction}
+          value={shortText(mistake.correction, SHORT.message)}
           style={[styles.correction, { color: colours.correction }]}
         />
       </EnglishText>
-      {mistake.explanation !== '' ? (
+      {explanation !== '' ? (
         <Text
           style={[persian ? styles.persian : null, { color: colours.hint }]}
           {...(persian ? persianBlockProps : {})}
           testID="mistake-explanation"
         >
-          {mistake.explanation}
+          {explanation}
         </Text>
       ) : null}
     </ZevCard>

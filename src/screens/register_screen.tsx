@@ -7,6 +7,7 @@ import { readWholeNumber } from '../l10n/digits';
 import { useIsRtl } from '../l10n/direction';
 import { englishProps } from '../l10n/language_props';
 import { LocaleController } from '../l10n/locale_controller';
+import { SHORT, shortText } from '../l10n/short_text';
 import type { Captcha } from '../models/account';
 import { usePageNavigation } from '../navigation/page_stack';
 import { errorText } from '../services/api_errors';
@@ -132,7 +133,7 @@ export function RegisterScreen() {
                 style={[styles.question, { textAlign: isRtl ? 'right' : 'left' }]}
                 testID="register-question"
               >
-                {captcha.question}
+                {shortText(captcha.question, SHORT.message)}
               </Text>
               <IconButton
                 icon="refresh"

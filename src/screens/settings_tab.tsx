@@ -5,6 +5,7 @@ import { Icon, Text } from 'react-native-paper';
 import { config } from '../config';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
+import { SHORT, shortText } from '../l10n/short_text';
 import { shownCount } from '../l10n/shown_figures';
 import { openAppRoute, useRouteContext } from '../navigation/app_routes';
 import { errorText } from '../services/api_errors';
@@ -66,7 +67,7 @@ export function SettingsTab() {
       await session.api.changePassword(currentPassword, newPassword);
       if (mounted.current) notice(locale.t('settings.passwordChanged'));
     } catch (e) {
-      if (mounted.current) notice(errorText(e));
+      if (mounted.current) notice(errorText(e), 'service');
     }
   };
   // Whatever the device still holds to send goes with the sign-out: asked first.
@@ -79,7 +80,7 @@ export function SettingsTab() {
     await session.logout();
   };
   const switchTo = (code: string) => {
-    locale.setLocale(code).catch((e: unknown) => notice(errorText(e)));
+    locale.setLocale(code).catch((e: unknown) => notice(errorText(e), 'service'));
   };
   const [faCorners, enCorners] = segmentCorners(isRtl, 5 * theme.roundness);
 
@@ -90,7 +91,7 @@ export function SettingsTab() {
         <ZevCard>
           <List.Item
             title={t('settings.account')}
-            description={`${user?.email ?? '—'}\n${user?.displayLabel ?? ''}\n${t('settings.targetLanguage')}`}
+            description={`${user ? shortText(user.email, SHORT.name) : '—'}\n${user ? shortText(user.displayLabel, SHORT.name) : ''}\n${t('settings.targetLanguage')}`}
             descriptionNumberOfLines={3}
             left={(p) => <List.Icon {...p} icon="account-circle-outline" />}
           />

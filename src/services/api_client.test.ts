@@ -12,7 +12,7 @@ import {
   startFakeService,
 } from '../test_utils/fake_service';
 import { ApiClient } from './api_client';
-import { ApiException, errorText } from './api_errors';
+import { ApiException, errorText, FormatException } from './api_errors';
 
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 
@@ -137,11 +137,11 @@ describe('account calls', () => {
   test.each([
     ['an array', '[]'],
     ['an empty body', ''],
-  ])('a login reply that is %s fails with a type error', async (_name, body) => {
+  ])('a login reply that is %s fails with a format error', async (_name, body) => {
     const { api } = client();
     serve({ headers: JSON_TYPE, body });
     const e = await failure(api.login('a@b.c', 'p'));
-    expect(e).toBeInstanceOf(TypeError);
+    expect(e).toBeInstanceOf(FormatException);
     expect(api.accessToken).toBeUndefined();
   });
 
@@ -278,7 +278,7 @@ describe('chat wire', () => {
   ])('createChatSession fails on %s', async (_name, body) => {
     const { api } = client();
     serve({ headers: JSON_TYPE, body });
-    await expect(api.createChatSession()).rejects.toBeInstanceOf(TypeError);
+    await expect(api.createChatSession()).rejects.toBeInstanceOf(FormatException);
   });
 
   test('chatMessages skips entries that are not objects', async () => {
@@ -375,10 +375,10 @@ describe('assessment wire', () => {
     ],
     ['a submit reply as an array', (api: ApiClient) => api.submitAssessment('t', []), '[1]'],
     ['an empty submit reply', (api: ApiClient) => api.submitAssessment('t', []), ''],
-  ])('%s fails with a type error', async (_name, call, body) => {
+  ])('%s fails with a format error', async (_name, call, body) => {
     const { api } = client();
     serve({ headers: JSON_TYPE, body });
-    await expect(call(api)).rejects.toBeInstanceOf(TypeError);
+    await expect(call(api)).rejects.toBeInstanceOf(FormatException);
   });
 
   test('submitAssessment posts the answers in order, two keys each, to the encoded id', async () => {

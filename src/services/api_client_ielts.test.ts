@@ -4,7 +4,7 @@
 import { FakeStore } from '../platform/fakes';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { ApiClient } from './api_client';
-import { ApiException } from './api_errors';
+import { ApiException, FormatException } from './api_errors';
 
 let service: FakeService;
 let api: ApiClient;
@@ -163,9 +163,9 @@ const wrongShapes: [string, unknown, string, (a: ApiClient) => Promise<unknown>]
 ];
 
 // '' stands for an empty body.
-test.each(wrongShapes)('%s: a reply of %j is a type error', async (_n, json, route, call) => {
+test.each(wrongShapes)('%s: a reply of %j is a format error', async (_n, json, route, call) => {
   service.on(route, () => (json === '' ? { body: '' } : { body: JSON.stringify(json) }));
-  await expect(call(api)).rejects.toBeInstanceOf(TypeError);
+  await expect(call(api)).rejects.toBeInstanceOf(FormatException);
 });
 
 test("a refusal reaches the caller with the service's text", async () => {

@@ -25,12 +25,44 @@ export class ClientException extends Error {
   }
 }
 
-/** The text a screen shows for a failure. */
+/**
+ * A reply the app cannot read: bytes that do not decode, text that is not
+ * JSON, or JSON of the wrong shape. Never carries a token.
+ */
+export class FormatException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+  override toString() {
+    return `FormatException: ${this.message}`;
+  }
+}
+
+/** The text form of a failure, which state objects keep and screens show. */
 export function errorText(e: unknown): string {
   if (e instanceof ApiException) return e.message;
-  if (e instanceof ClientException) return e.toString();
+  if (e instanceof ClientException || e instanceof FormatException) return e.toString();
   if (e instanceof Error) return e.message;
   return String(e);
+}
+
+/**
+ * What a failure's text form tells the learner: no reply came
+ * ('noConnection'), a reply came that could not be read ('unreadable'), or
+ * anything else, the service's own words above all ('message'), shown as they
+ * are. Read from the prefix the two technical kinds put before their text.
+ */
+export type FailureKind = 'noConnection' | 'unreadable' | 'message';
+
+const PREFIXES: readonly [string, FailureKind][] = [
+  ['ClientException: ', 'noConnection'],
+  ['FormatException: ', 'unreadable'],
+];
+
+export function failureKind(text: string): FailureKind {
+  for (const [prefix, kind] of PREFIXES) if (text.startsWith(prefix)) return kind;
+  return 'message';
 }
 
 // Read by shape, not by `instanceof Error`: fetch may raise errors made in

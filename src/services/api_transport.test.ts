@@ -13,7 +13,7 @@ import {
   type Reply,
   startFakeService,
 } from '../test_utils/fake_service';
-import { ApiException, ClientException, errorText } from './api_errors';
+import { ApiException, ClientException, errorText, FormatException } from './api_errors';
 import { ApiTransport } from './api_transport';
 import { DecodingError } from './text_decoding';
 
@@ -205,7 +205,8 @@ describe('success replies', () => {
     const { api } = client();
     serve({ headers: { 'Content-Type': 'text/html' }, body: '<html>ok</html>' });
     const e = await failure(api.request('/v'));
-    expect(e).toBeInstanceOf(SyntaxError);
+    expect(e).toBeInstanceOf(FormatException);
+    expect(String(e)).toMatch(/^FormatException: /);
   });
 });
 

@@ -5,7 +5,7 @@
 import { User } from '../models/account';
 import { isJsonObject, type Json, type JsonObject, textForm } from '../models/json';
 import type { PreferencesStore, ProtectedStore } from '../platform/types';
-import { ApiException, ClientException, describe } from './api_errors';
+import { ApiException, ClientException, describe, FormatException } from './api_errors';
 import { decodeBody } from './text_decoding';
 
 export const TOKEN_KEY = 'pelisto_access_token';
@@ -45,7 +45,7 @@ function formEncode(s: string): string {
  * normalisation, so they are refused.
  */
 export function segment(id: string): string {
-  if (id === '.' || id === '..') throw new TypeError(`Invalid id: ${id}`);
+  if (id === '.' || id === '..') throw new FormatException(`Invalid id: ${id}`);
   return encodeURIComponent(id);
 }
 
@@ -145,7 +145,11 @@ export class ApiTransport {
     if (response.status === 204) return undefined;
     const text = decodeBody(bytes, response.headers.get('content-type'));
     if (text === '') return undefined;
-    return JSON.parse(text) as Json;
+    try {
+      return JSON.parse(text) as Json;
+    } catch (e) {
+      throw new FormatException(describe(e));
+    }
   }
 
   _err(response: Response, bytes: Uint8Array): string {

@@ -6,6 +6,8 @@
 // are decoded by hand and UTF-8 by a strict TextDecoder when there is one,
 // else by hand.
 
+import { FormatException } from './api_errors';
+
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
 
 const NAMES: Record<string, Charset> = {};
@@ -65,10 +67,9 @@ export function charsetOf(contentType: string | null): Charset | undefined {
   return Object.prototype.hasOwnProperty.call(NAMES, charset) ? NAMES[charset] : undefined;
 }
 
-export class DecodingError extends Error {
+export class DecodingError extends FormatException {
   constructor(charset: Charset, offset: number) {
     super(`Invalid ${charset} byte at offset ${offset}`);
-    this.name = 'FormatException';
   }
 }
 

@@ -5,7 +5,7 @@ import { CreditBalance } from '../models/credits';
 import { Lesson, Progress, VocabItem } from '../models/learning';
 import { FakeNetwork, FakeStore } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
-import { ApiException } from '../services/api_errors';
+import { ApiException, FormatException } from '../services/api_errors';
 import {
   type FakeService,
   heldReply,
@@ -134,7 +134,7 @@ describe('refreshHome', () => {
       '/progress with a body that is not an object',
       PROGRESS,
       ok([]),
-      'The reply is not a JSON object',
+      'FormatException: The reply is not a JSON object',
     ],
   ])('a failing %s leaves all four as they were', async (_name, key, reply, error) => {
     serveHome(1);
@@ -232,7 +232,7 @@ describe('list refreshes', () => {
     const { state } = setup();
     routes[LESSONS] = ok({ lessons: [] });
     await state.refreshLessons();
-    expect(state.error).toBe('The reply is not a JSON array');
+    expect(state.error).toBe('FormatException: The reply is not a JSON array');
     expect(state.lessons).toEqual([]);
   });
 
@@ -416,7 +416,7 @@ describe('review', () => {
 
   test.each(['.', '..'])('id %j is refused before anything is sent', async (id) => {
     const { state } = await withDue([id]);
-    await expect(state.review(id, 4)).rejects.toBeInstanceOf(TypeError);
+    await expect(state.review(id, 4)).rejects.toBeInstanceOf(FormatException);
     expect(seen).toEqual([]);
     expect(state.dueVocab.map((v) => v.id)).toEqual([id]);
   });

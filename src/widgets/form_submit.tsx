@@ -1,8 +1,7 @@
 import { useRef, useState } from 'react';
-import { Text } from 'react-native-paper';
 
 import { errorText } from '../services/api_errors';
-import { useZevTheme } from './theme_hooks';
+import { FailureText } from './service_text';
 import { useMounted } from './use_mounted';
 
 /** How a submit ended: 'running' when another one was still under way, 'gone' when the form closed first. */
@@ -40,11 +39,6 @@ export function useSubmit(describe: (e: unknown) => string = errorText) {
 
 /** A form's error line, above its submit button; nothing without an error. */
 export function ErrorLine({ error, testID }: { error: string | undefined; testID: string }) {
-  const theme = useZevTheme();
   if (error === undefined) return null;
-  return (
-    <Text style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" testID={testID}>
-      {error}
-    </Text>
-  );
+  return <FailureText error={error} accessibilityLiveRegion="polite" testID={testID} />;
 }

@@ -9,7 +9,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { Connectivity } from '../state/connectivity';
 import type { ListStatus } from '../state/learn_state';
@@ -17,6 +17,7 @@ import { useT, useWatch } from '../state/scope';
 import { TextButton } from './buttons';
 import { column } from './page_column';
 import { PullRefreshControl } from './pull_refresh_control';
+import { FailureText } from './service_text';
 import { useZevTheme } from './theme_hooks';
 import { useMounted } from './use_mounted';
 
@@ -123,7 +124,6 @@ export function ListStates<T>({
   testID: string;
 }) {
   const t = useT();
-  const theme = useZevTheme();
   const refreshControl = pull.control;
 
   if (items.length === 0) {
@@ -133,13 +133,12 @@ export function ListStates<T>({
     } else if (status.error !== undefined) {
       body = (
         <>
-          <Text
-            style={[styles.message, { color: theme.colors.error }]}
+          <FailureText
+            error={status.error}
+            style={styles.message}
             accessibilityLiveRegion="polite"
             testID={`${testID}-error`}
-          >
-            {status.error}
-          </Text>
+          />
           <TextButton
             style={styles.retry}
             onPress={() => void onRefresh()}

@@ -14,8 +14,17 @@ import { Snackbar } from 'react-native-paper';
 
 import { NavigationContext } from '../navigation/navigation_context';
 import { useColumnInset } from './page_column';
+import { FailureText } from './service_text';
+import { useZevTheme } from './theme_hooks';
 
-type ShowNotice = (text: string) => void;
+/**
+ * Where a notice's text comes from: the app's own sentence ('app', in the
+ * interface's direction), or outside it ('service': the service's words or a
+ * failure's text form, drawn as FailureText draws it).
+ */
+export type NoticeSource = 'app' | 'service';
+
+type ShowNotice = (text: string, from?: NoticeSource) => void;
 type SetBar = (id: string, height: number | null) => void;
 
 const NoticeContext = createContext<ShowNotice | null>(null);
@@ -27,10 +36,16 @@ const BarsContext = createContext<SetBar | null>(null);
  * player's buttons, the chat's input), and within the page's column.
  */
 export function NoticeProvider({ children }: { children: ReactNode }) {
-  const [notice, setNotice] = useState<{ text: string; id: number } | null>(null);
+  const [notice, setNotice] = useState<{ text: string; from: NoticeSource; id: number } | null>(
+    null,
+  );
   const [bars, setBars] = useState<ReadonlyMap<string, number>>(new Map());
   const inset = useColumnInset();
-  const show = useCallback<ShowNotice>((text) => setNotice({ text, id: Date.now() }), []);
+  const theme = useZevTheme();
+  const show = useCallback<ShowNotice>(
+    (text, from = 'app') => setNotice({ text, from, id: Date.now() }),
+    [],
+  );
   const value = useMemo(() => show, [show]);
   const setBar = useCallback<SetBar>((id, height) => {
     setBars((now) => {
@@ -59,7 +74,15 @@ export function NoticeProvider({ children }: { children: ReactNode }) {
         ]}
         testID="notice"
       >
-        {notice?.text ?? ''}
+        {notice?.from === 'service' ? (
+          <FailureText
+            error={notice.text}
+            color={theme.colors.inverseOnSurface}
+            style={theme.fonts.bodyMedium}
+          />
+        ) : (
+          (notice?.text ?? '')
+        )}
       </Snackbar>
     </NoticeContext.Provider>
   );

@@ -1,9 +1,12 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+
+import { SHORT } from '../l10n/short_text';
+import { ServiceText } from './service_text';
 
 /**
  * A small rounded label (a status, a category). Unlike Paper's chip it is no
- * button: it cannot be pressed and assistive technology reads it as text.
+ * button: it cannot be pressed and assistive technology reads it as text. A
+ * label from the service is cut to SHORT.label and takes its own direction.
  */
 export function Tag({
   label,
@@ -18,9 +21,12 @@ export function Tag({
 }) {
   return (
     <View style={[styles.tag, { backgroundColor: background }]}>
-      <Text style={[styles.label, { color }]} testID={testID}>
-        {label}
-      </Text>
+      <ServiceText
+        text={label}
+        max={SHORT.label}
+        style={[styles.label, { color }]}
+        testID={testID}
+      />
     </View>
   );
 }

@@ -3,6 +3,7 @@ import { Platform, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useIsRtl } from '../l10n/direction';
+import { SHORT, shortText } from '../l10n/short_text';
 import type { PullRefresh } from './list_states';
 import { useColumnInset } from './page_column';
 import { Appbar } from './paper_signed_in';
@@ -89,7 +90,7 @@ function PageHeading({
       numberOfLines={1}
       style={[styles.title, { color }]}
     >
-      {title}
+      {shortText(title, SHORT.title)}
     </Text>
   );
 }
