@@ -1,5 +1,5 @@
 import type { CreditBalance } from '../models/credits';
-import { asObject, type Json } from '../models/json';
+import type { Json } from '../models/json';
 import type { Lesson, LessonContent, Progress, VocabItem } from '../models/learning';
 import { type ApiClient, readers } from '../services/api_client';
 import { ClientException, errorText } from '../services/api_errors';
@@ -8,22 +8,13 @@ import type { AccountFiles } from './account_data';
 import { ChangeNotifier } from './change_notifier';
 import type { Connectivity } from './connectivity';
 import { CACHE_NAMES, keepCopy, lessonCacheName, readCopy } from './device_cache';
-import {
-  overlay,
-  type Shown,
-  sameLessonOr,
-  sameLessonsOr,
-  withDueCount,
-  withReply,
-} from './local_progress';
+import { afterApplied, overlay, type Shown, sameLessonOr, sameLessonsOr } from './local_progress';
+import { type CopiedPart, readCopied } from './learn_copies';
 import { Outbox, type OutboxEntry } from './outbox';
 import { sameItemsOr, sameOr } from './same_records';
 
 /** The lists a tab shows from here, each with its own load. */
 export type ListName = 'lessons' | 'dueVocab' | 'allVocab';
-
-/** What the device keeps a copy of, to show while the service cannot be reached. */
-export type CopiedPart = 'home' | 'lessons' | 'dueVocab';
 
 /** One list's own load: whether one is under way, and the failure of the last one. */
 export interface ListStatus {
@@ -42,21 +33,6 @@ const NOT_SHOWN: Readonly<Record<CopiedPart, number | undefined>> = {
   lessons: undefined,
   dueVocab: undefined,
 };
-
-interface HomeCopy {
-  progress: Progress;
-  recommended: Lesson | undefined;
-  credits: CreditBalance;
-}
-
-function readHome(v: Json | undefined): HomeCopy {
-  const o = asObject(v);
-  return {
-    progress: readers.progress(o['progress']),
-    recommended: readers.recommended(o['recommended']),
-    credits: readers.creditBalance(o['credits']),
-  };
-}
 
 export interface LearnStateOptions {
   /** Where progress saves and reviews go; one of its own (in memory) when absent. */
@@ -209,27 +185,12 @@ export class LearnState extends ChangeNotifier {
 
   /** The service applied an entry: what it said takes the place of what the entry showed. */
   private applied(entry: OutboxEntry, reply: Json | undefined): void {
-    if (entry.kind === 'progress') {
-      const patch = (l: Lesson) => (l.id === entry.lessonId ? withReply(l, entry, reply) : l);
-      this.base = {
-        ...this.base,
-        lessons: this.base.lessons.map(patch),
-        recommended: this.base.recommended && patch(this.base.recommended),
-      };
-    } else if (entry.kind === 'review') {
-      const { dueVocab, progress } = this.base;
-      const left = dueVocab.filter((v) => v.id !== entry.vocabId);
-      if (left.length !== dueVocab.length) {
-        this.base = {
-          ...this.base,
-          dueVocab: left,
-          progress: progress && withDueCount(progress, progress.dueVocabCount - 1),
-        };
-      }
-    } else {
+    const next = afterApplied(this.base, entry, reply);
+    if (next === undefined) {
       this.markStale('allVocab');
       return;
     }
+    this.base = next;
     if (this.show()) this.notifyListeners();
   }
 
@@ -367,24 +328,12 @@ export class LearnState extends ChangeNotifier {
   ): Promise<boolean> {
     for (const part of parts) {
       if (this.shownAt[part] !== undefined) continue;
-      if (part === 'home') {
-        const copy = await readCopy(files, CACHE_NAMES.home, readHome);
-        if (!copy || account !== this.account || this.shownAt.home !== undefined) continue;
-        const { progress, recommended, credits } = copy.value;
-        this.base = { ...this.base, progress, recommended };
-        this.credits = credits;
-        this.setShownAt('home', copy.savedAt);
-      } else if (part === 'lessons') {
-        const copy = await readCopy(files, CACHE_NAMES.lessons, readers.lessons);
-        if (!copy || account !== this.account || this.shownAt.lessons !== undefined) continue;
-        this.base = { ...this.base, lessons: copy.value };
-        this.setShownAt('lessons', copy.savedAt);
-      } else {
-        const copy = await readCopy(files, CACHE_NAMES.dueVocab, readers.vocabulary);
-        if (!copy || account !== this.account || this.shownAt.dueVocab !== undefined) continue;
-        this.base = { ...this.base, dueVocab: copy.value };
-        this.setShownAt('dueVocab', copy.savedAt);
-      }
+      const copy = await readCopied(files, part);
+      // The account changed, or the service answered, while the copy was read.
+      if (!copy || account !== this.account || this.shownAt[part] !== undefined) continue;
+      this.base = { ...this.base, ...copy.shown };
+      if (copy.credits) this.credits = copy.credits;
+      this.setShownAt(part, copy.savedAt);
     }
     this.show();
     return parts.every((p) => this.shownAt[p] !== undefined);

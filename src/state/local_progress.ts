@@ -106,3 +106,34 @@ export function withDueCount(p: Progress, count: number): Progress {
   if (n === p.dueVocabCount) return p;
   return new Progress(p.overallLevel, p.overallScore, p.streakDays, n, p.assessmentDue, p.skills);
 }
+
+/**
+ * The records shown once the service has applied an entry, with what it said
+ * in the place of what the entry showed; undefined for a word import, which
+ * changes the whole word list instead.
+ */
+export function afterApplied(
+  base: Shown,
+  entry: OutboxEntry,
+  reply: Json | undefined,
+): Shown | undefined {
+  if (entry.kind === 'progress') {
+    const patch = (l: Lesson) => (l.id === entry.lessonId ? withReply(l, entry, reply) : l);
+    return {
+      ...base,
+      lessons: base.lessons.map(patch),
+      recommended: base.recommended && patch(base.recommended),
+    };
+  }
+  if (entry.kind === 'review') {
+    const { dueVocab, progress } = base;
+    const left = dueVocab.filter((v) => v.id !== entry.vocabId);
+    if (left.length === dueVocab.length) return base;
+    return {
+      ...base,
+      dueVocab: left,
+      progress: progress && withDueCount(progress, progress.dueVocabCount - 1),
+    };
+  }
+  return undefined;
+}
