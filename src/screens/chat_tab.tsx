@@ -1,22 +1,18 @@
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   KeyboardAvoidingView,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  type StyleProp,
   StyleSheet,
-  Text as NativeText,
   type TextInputKeyPressEventData,
-  type TextStyle,
   useWindowDimensions,
   View,
 } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { englishProps } from '../l10n/language_props';
 import type { ChatMessage } from '../models/chat';
 import { ChatConnection } from '../state/chat_connection';
 import { RECONNECTING } from '../state/chat_rules';
@@ -25,7 +21,6 @@ import { usePlatform, useRead, useT, useWatch } from '../state/scope';
 import { SessionState } from '../state/session_state';
 import { useNotifier } from '../state/use_notifier';
 import { Field } from '../widgets/field';
-import { LongText } from '../widgets/long_text';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { ReasonLine, useOnlineOnly } from '../widgets/online_only';
 import { column, COLUMN_WIDTH } from '../widgets/page_column';
@@ -34,10 +29,10 @@ import { FailureText } from '../widgets/service_text';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { TitleBar } from '../widgets/title_bar';
 import { useDictation } from '../widgets/use_dictation';
+import { Bubble, LINE_HEIGHT, StreamingBubble } from './chat_bubbles';
 
 // A list that ends within this distance of its bottom edge counts as scrolled to the end.
 const NEAR_BOTTOM = 48;
-const LINE_HEIGHT = 22;
 
 /**
  * The tutor chat. The conversation and its socket live in a `ChatConnection`,
@@ -286,126 +281,6 @@ export function ChatTab() {
 
 const keyOf = (_: ChatMessage, index: number) => String(index);
 
-/** A bubble's box, on the side of its author. Sides are physical: the learner's on the right in either direction. */
-const BubbleFrame = memo(function BubbleFrame({
-  user,
-  maxWidth,
-  testID,
-  children,
-}: {
-  user: boolean;
-  maxWidth: number;
-  testID: string;
-  children: ReactNode;
-}) {
-  const theme = useZevTheme();
-  const box = useMemo(
-    () => [
-      styles.bubble,
-      { maxWidth },
-      user
-        ? { backgroundColor: theme.zev.filledButton }
-        : {
-            backgroundColor: theme.zev.card,
-            borderColor: theme.colors.outlineVariant,
-            borderWidth: StyleSheet.hairlineWidth,
-          },
-    ],
-    [theme, user, maxWidth],
-  );
-  return (
-    <View style={[styles.row, user ? styles.rowUser : styles.rowTutor]}>
-      <View style={box} testID={testID}>
-        {children}
-      </View>
-    </View>
-  );
-});
-
-/** Message text: verbatim, English, so left to right whatever the interface language. */
-function useBubbleTextStyle(user: boolean) {
-  const theme = useZevTheme();
-  return useMemo(
-    () => [
-      theme.fonts.default,
-      styles.bubbleText,
-      // On the violet of a filled button, its label's colour: white reads below 4.5:1 in the dark theme.
-      { color: user ? theme.zev.filledButtonText : theme.colors.onSurface },
-    ],
-    [theme, user],
-  );
-}
-
-/** One message of the conversation. */
-const Bubble = memo(function Bubble({
-  role,
-  text,
-  maxWidth,
-}: {
-  role: string;
-  text: string;
-  maxWidth: number;
-}) {
-  const user = role === 'user';
-  const textStyle = useBubbleTextStyle(user);
-  return (
-    <BubbleFrame
-      user={user}
-      maxWidth={maxWidth}
-      testID={user ? 'chat-bubble-user' : 'chat-bubble-tutor'}
-    >
-      <LongText as={NativeText} text={text} selectable style={textStyle} {...englishProps} />
-    </BubbleFrame>
-  );
-});
-
-/**
- * The tutor's reply while it streams in, or what came of it before the
- * socket dropped (`cut`), until the history brings it whole. Only its text
- * listens to the stream, so the pieces of a frame redraw one text element,
- * once: not the box, the list or the tab.
- */
-function StreamingBubble({
-  connection,
-  maxWidth,
-  cut,
-}: {
-  connection: ChatConnection;
-  maxWidth: number;
-  cut: boolean;
-}) {
-  const textStyle = useBubbleTextStyle(false);
-  return (
-    <BubbleFrame
-      user={false}
-      maxWidth={maxWidth}
-      testID={cut ? 'chat-reply-cut' : 'chat-streaming'}
-    >
-      <StreamingText connection={connection} style={textStyle} />
-    </BubbleFrame>
-  );
-}
-
-function StreamingText({
-  connection,
-  style,
-}: {
-  connection: ChatConnection;
-  style: StyleProp<TextStyle>;
-}) {
-  useNotifier(connection.stream);
-  const text = connection.streamText;
-  return (
-    <LongText
-      as={NativeText}
-      text={text === '' ? '…' : text}
-      selectable
-      style={style}
-      {...englishProps}
-    />
-  );
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   reason: { paddingTop: 6 },
@@ -421,12 +296,6 @@ const styles = StyleSheet.create({
   bannerBody: { flex: 1, paddingVertical: 4 },
   bannerText: { fontSize: 14 },
   list: { paddingHorizontal: 12, paddingVertical: 12, gap: 8 },
-  // "ltr" pins the row so that flex-end is the right edge in both directions.
-  row: { direction: 'ltr', flexDirection: 'row' },
-  rowUser: { justifyContent: 'flex-end' },
-  rowTutor: { justifyContent: 'flex-start' },
-  bubble: { borderRadius: 16, paddingHorizontal: 14, paddingVertical: 10 },
-  bubbleText: { fontSize: 16, lineHeight: LINE_HEIGHT, writingDirection: 'ltr', textAlign: 'left' },
   inputRow: {
     flexDirection: 'row',
     alignItems: 'flex-end',
