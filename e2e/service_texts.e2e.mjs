@@ -54,6 +54,7 @@ const LONG = 100_000;
 // The longest main-thread task a page may take on any of these replies: a
 // few frames on a busy machine; laying out the whole text took seconds.
 const LONGEST_TASK_MS = 250;
+const ORDINARY_MARGIN_MS = 100;
 // The longest cut message a page shows ("…" included), as the app cuts it.
 const MESSAGE_MAX = 300;
 
@@ -209,18 +210,27 @@ function settled(page) {
   );
 }
 
-/**
- * Runs `step` and waits until the page has settled; the longest main-thread
- * task meanwhile must stay under LONGEST_TASK_MS.
- */
-async function responsive(page, what, step) {
+/** Runs `step`, waits until the page has settled, and gives the longest main-thread task meanwhile. */
+async function longestTask(page, what, step) {
   await page.evaluate(() => (window.__longTasks.length = 0));
   await step();
   await settled(page);
   const tasks = await page.evaluate(() => [...window.__longTasks]);
   const longest = Math.max(0, ...tasks);
   console.log(`${what}: longest task ${longest} ms (${tasks.length} tasks or frames over 50 ms)`);
-  assert.ok(longest < LONGEST_TASK_MS, `${what}: a task of ${longest} ms`);
+  return longest;
+}
+
+/**
+ * Runs `step`; the longest main-thread task meanwhile must stay under
+ * LONGEST_TASK_MS, or, where the same step with ordinary texts (`ordinary`,
+ * measured the same way) already takes longer on this machine, within
+ * ORDINARY_MARGIN_MS of that: the long text may add no more than a frame or two.
+ */
+async function responsive(page, what, step, ordinary = 0) {
+  const longest = await longestTask(page, what, step);
+  const bound = Math.max(LONGEST_TASK_MS, ordinary + ORDINARY_MARGIN_MS);
+  assert.ok(longest < bound, `${what}: a task of ${longest} ms (ordinary texts: ${ordinary} ms)`);
 }
 
 /** How the browser lays a text out: its direction, and the side its lines start from. */
@@ -303,6 +313,13 @@ test('sign-in without a reply keeps its own sentence; a reply it cannot read say
 
 test('a 100,000-character display name on the dashboard, and a reply it cannot read, in light and dark', async () => {
   for (const colorScheme of ['light', 'dark']) {
+    // The same sign-in with the service's own texts, in a page of its own.
+    const first = await open({ colorScheme });
+    const ordinary = await longestTask(first.page, `the dashboard (${colorScheme})`, async () => {
+      await signInFrom(first.page, 'fa', service.learner);
+      await byId(first.page, 'home-greeting').waitFor();
+    });
+    await first.context.close();
     const { page, errors, context } = await open({ colorScheme });
     // A Persian name without a space: one run the browser cannot break.
     const name = longText('رضا');
@@ -314,10 +331,15 @@ test('a 100,000-character display name on the dashboard, and a reply it cannot r
       status,
       json: { ...json, skills: 'all' },
     }));
-    await responsive(page, `the dashboard with a long name (${colorScheme})`, async () => {
-      await signInFrom(page, 'fa', service.learner);
-      await byId(page, 'home-greeting').waitFor();
-    });
+    await responsive(
+      page,
+      `the dashboard with a long name (${colorScheme})`,
+      async () => {
+        await signInFrom(page, 'fa', service.learner);
+        await byId(page, 'home-greeting').waitFor();
+      },
+      ordinary,
+    );
     await text(page, tr('fa', 'failure.unreadable')).waitFor();
     const greeting = await byId(page, 'home-greeting').innerText();
     assert.ok(greeting.length < 200, `the greeting has ${greeting.length} characters`);
@@ -338,18 +360,34 @@ test('a credit request with a 100,000-character amount and note', async () => {
   const { page, errors } = await open();
   const amount = '9'.repeat(LONG);
   const note = longText('لطفاً شارژ کنید ');
-  hostile.rule('/api/credits/requests', () => ({
+  const requests = (a, n) => () => ({
     status: 200,
-    json: [{ id: 'r1', amount, note, status: 'pending' }],
-  }));
+    json: [{ id: 'r1', amount: a, note: n, status: 'pending' }],
+  });
   await signInFrom(page, 'fa', service.learner);
   await tab(page, 'fa', 'nav.home').waitFor();
-  const shownNote = page.getByText('لطفاً شارژ کنید', { exact: false }).filter({ visible: true });
-  await responsive(page, 'the credits page', async () => {
+  // The page opened once with a request of ordinary texts, then left.
+  hostile.rule('/api/credits/requests', requests('50', 'لطفاً شارژ کنید'));
+  const ordinary = await longestTask(page, 'the credits page (ordinary)', async () => {
     await openFromDrawer(page, 'fa', 'اعتبار');
     await text(page, tr('fa', 'credits.title')).waitFor();
-    await shownNote.first().waitFor();
+    await page.getByText('لطفاً شارژ کنید').filter({ visible: true }).first().waitFor();
   });
+  await page.goBack();
+  await tab(page, 'fa', 'nav.home').waitFor();
+  hostile.rule('/api/credits/requests', requests(amount, note));
+  const shownNote = page.getByText('لطفاً شارژ کنید', { exact: false }).filter({ visible: true });
+  await responsive(
+    page,
+    'the credits page',
+    async () => {
+      await openFromDrawer(page, 'fa', 'اعتبار');
+      await text(page, tr('fa', 'credits.title')).waitFor();
+      await page.waitForFunction((n) => document.body.textContent.includes(n), note.slice(0, 40));
+      await shownNote.first().waitFor();
+    },
+    ordinary,
+  );
   assertCut(await shownNote.first().innerText(), note, 'the note');
   assert.equal(await layoutOf(shownNote.first()), RTL);
   // Neither text reaches the page whole.
@@ -408,4 +446,29 @@ test("an exam's 100,000-character passage is drawn whole without holding the pag
   assert.equal(await drawn.evaluate((e) => e.textContent), passage);
   assert.ok(await page.evaluate((t) => document.body.textContent.includes(t), instructions));
   assert.deepEqual(errors, []);
+});
+
+test("the service's English refusal on a Persian page reads left to right, in light and dark", async () => {
+  const refusal = 'Not enough credits: this costs 2 and your balance is 0';
+  for (const colorScheme of ['light', 'dark']) {
+    const { page, errors, context } = await open({ colorScheme });
+    allowFailedRequests(page, /\/api\/ielts-mock\/start$/, 'the proxy refuses the start');
+    await signInFrom(page, 'fa', service.learner);
+    await tab(page, 'fa', 'nav.home').click();
+    const pricing = page.waitForResponse((r) => r.url().endsWith('/api/ielts-mock/pricing'));
+    await page
+      .getByRole('button', { name: new RegExp(`^${tr('fa', 'modules.ielts')}`) })
+      .filter({ visible: true })
+      .first()
+      .click();
+    const price = Math.trunc((await (await pricing).json()).ready.credits);
+    hostile.answer('/api/ielts-mock/start', { status: 402, json: { detail: refusal } });
+    await button(page, tr('fa', 'ielts.startReady', { credits: price })).click();
+    await text(page, refusal).waitFor();
+    assert.equal(await layoutOf(text(page, refusal)), LTR);
+    await screenshot(page, `service_texts-refusal-fa-${colorScheme}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+    hostile.clear();
+  }
 });
