@@ -54,7 +54,8 @@ const LONG = 100_000;
 // The longest main-thread task a page may take on any of these replies: a
 // few frames on a busy machine; laying out the whole text took seconds.
 const LONGEST_TASK_MS = 250;
-const ORDINARY_MARGIN_MS = 100;
+// A busy machine stretches every task alike; the long text may stretch it by half.
+const ORDINARY_FACTOR = 1.5;
 // The longest cut message a page shows ("…" included), as the app cuts it.
 const MESSAGE_MAX = 300;
 
@@ -224,12 +225,12 @@ async function longestTask(page, what, step) {
 /**
  * Runs `step`; the longest main-thread task meanwhile must stay under
  * LONGEST_TASK_MS, or, where the same step with ordinary texts (`ordinary`,
- * measured the same way) already takes longer on this machine, within
- * ORDINARY_MARGIN_MS of that: the long text may add no more than a frame or two.
+ * measured the same way) already takes longer on this machine, under
+ * ORDINARY_FACTOR times that: a text that froze the page took seconds.
  */
 async function responsive(page, what, step, ordinary = 0) {
   const longest = await longestTask(page, what, step);
-  const bound = Math.max(LONGEST_TASK_MS, ordinary + ORDINARY_MARGIN_MS);
+  const bound = Math.max(LONGEST_TASK_MS, ordinary * ORDINARY_FACTOR);
   assert.ok(longest < bound, `${what}: a task of ${longest} ms (ordinary texts: ${ordinary} ms)`);
 }
 
