@@ -42,6 +42,11 @@ const LOCALE_RTL = here('src/l10n/locale_rtl.ts');
 const NAV_CORE_FILES = '@react-navigation/core/lib/module/';
 const NAV_CORE = path.dirname(require.resolve('@react-navigation/core/package.json'));
 
+// react-native-web's StyleSheet, whose create() compiles every style as it is
+// called; src/platform/style_sheet_web.ts compiles each when first read.
+const STYLE_SHEET = path.join('react-native-web', 'dist', 'exports', 'StyleSheet', 'index.js');
+const STYLE_SHEET_ON_READ = here('src/platform/style_sheet_web.ts');
+
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
@@ -65,7 +70,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (FULL_ICON_SET.has(moduleName)) {
     return { type: 'sourceFile', filePath: platform === 'web' ? ICON_SET_WEB : ICON_SET };
   }
-  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  const resolved = (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+  if (
+    platform === 'web' &&
+    resolved.type === 'sourceFile' &&
+    resolved.filePath.endsWith(STYLE_SHEET) &&
+    context.originModulePath !== STYLE_SHEET_ON_READ
+  ) {
+    return { type: 'sourceFile', filePath: STYLE_SHEET_ON_READ };
+  }
+  return resolved;
 };
 
 module.exports = config;

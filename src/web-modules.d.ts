@@ -9,3 +9,9 @@ declare module 'react-native-web/dist/vendor/react-native/Animated/*' {
   const part: object;
   export default part;
 }
+// react-native-web's StyleSheet, which platform/style_sheet_web.ts stands in for.
+declare module 'react-native-web/dist/exports/StyleSheet/index.js' {
+  import type { StyleSheet } from 'react-native';
+  const sheet: typeof StyleSheet & ((styles: unknown, options?: object) => unknown);
+  export default sheet;
+}
