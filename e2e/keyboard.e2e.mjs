@@ -141,6 +141,16 @@ describe('the keyboard alone', { concurrency: COMBINATIONS.length }, () => {
           'Enter submitted the form once',
         );
 
+        // The rest of the shell (the other tabs, the drawer's content) is drawn
+        // after the dashboard, while the page is idle; the walk below starts once
+        // it is all there, as the focus order it checks is the settled page's.
+        await page.waitForFunction(
+          (menu) =>
+            document.querySelector(`[role="navigation"][aria-label="${menu}"]`) !== null &&
+            document.querySelector('[role="button"][aria-label="EN"]') !== null,
+          t('common.menu'),
+        );
+
         // The menu button stands before the heading. The closed drawer takes no
         // focus: nothing comes before the menu button, and Tab from outside the
         // page comes back to it.

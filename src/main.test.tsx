@@ -3,11 +3,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { StyleSheet } from 'react-native';
 
-import { AppRoot } from './main';
+import { AppRoot, opening, OPENING_WAIT_MS } from './main';
 import { LocaleController } from './l10n/locale_controller';
 import { FakeAssets, FakeStore } from './platform/fakes';
 import { isolate } from './l10n/sentence';
-import { startFakeService, type FakeService } from './test_utils/fake_service';
+import { heldReply, startFakeService, type FakeService } from './test_utils/fake_service';
 import { makeScope, pressTab, shellSettled } from './test_utils/render';
 import { nth } from './test_utils/nth';
 
@@ -202,6 +202,44 @@ async function signInAs(t: (k: string) => string, email: string) {
 
 const ADMIN_ENTRY = 'پنل ادمین';
 
+describe('a restored session opens with its dashboard', () => {
+  const loadsEnded = (scope: Awaited<ReturnType<typeof makeScope>>) =>
+    waitFor(() =>
+      expect(scope.learn.dashboardLoads + (scope.learn.lists.lessons.loading ? 1 : 0)).toBe(0),
+    );
+  const restored = () =>
+    makeScope({
+      baseUrl: service.baseUrl,
+      secure: { pelisto_access_token: 'tok' },
+      prefs: { pelisto_user: JSON.stringify(USER) },
+    });
+
+  test('the first page waits for a dashboard that comes, so its first drawing has the figures', async () => {
+    service.on('GET /users/me', USER);
+    service.on('GET /progress', () => ({ json: { overall_level: 'B2' }, delayMs: 100 }));
+    const scope = await restored();
+    scope.learn.loadAhead();
+    await opening(scope);
+    expect(scope.learn.progress?.overallLevel).toBe('B2');
+    await loadsEnded(scope);
+  });
+
+  test('a dashboard that does not come holds the first page back only a while', async () => {
+    service.on('GET /users/me', USER);
+    const progress = heldReply({ json: { overall_level: 'B2' } });
+    service.on('GET /progress', progress.handler);
+    const scope = await restored();
+    scope.learn.loadAhead();
+    const started = Date.now();
+    await opening(scope);
+    expect(Date.now() - started).toBeLessThan(OPENING_WAIT_MS + 2000);
+    expect(scope.session.isLoggedIn).toBe(true);
+    expect(scope.learn.progress).toBeUndefined();
+    progress.release();
+    await loadsEnded(scope);
+  });
+});
+
 describe('session safety', () => {
   test('offline at start the stored session stands and the shell says it is offline with nothing kept', async () => {
     const { scope, t } = await start({
@@ -294,7 +332,8 @@ describe('session safety', () => {
     await signInAs(t, 'admin@example.com');
     await waitFor(() => expect(screen.getByTestId('stat-credits')).toHaveTextContent('50'));
     await waitFor(() => expect(screen.getByTestId('stat-lessons-done')).toBeTruthy());
-    expect(screen.getByLabelText(ADMIN_ENTRY)).toBeTruthy();
+    // The drawer's content is drawn once the opening has settled.
+    expect(await screen.findByLabelText(ADMIN_ENTRY)).toBeTruthy();
 
     pressTab('settings');
     fireEvent.press(await screen.findByRole('button', { name: t('settings.logout') }));

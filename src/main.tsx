@@ -9,12 +9,12 @@ import { DirectionRoot, followDirection } from './l10n/direction';
 import { LocaleController } from './l10n/locale_controller';
 import { preferScriptAnimationDriver } from './platform/animation';
 import { GestureRoot } from './platform/gesture_root';
+import { atRoot, opensSignedIn } from './navigation/early_start';
 import { loadSignedIn, signedInLoaded } from './navigation/load_signed_in';
 import type { Platform } from './platform/types';
 import { LoginScreen } from './screens/login_screen';
 import { ApiClient } from './services/api_client';
 import { errorText } from './services/api_errors';
-import { USER_KEY } from './services/api_transport';
 import { AccountData } from './state/account_data';
 import { Connectivity } from './state/connectivity';
 import { LearnState } from './state/learn_state';
@@ -86,27 +86,27 @@ export async function restore(scope: AppScope): Promise<void> {
   for (const r of results) if (r.status === 'rejected') throw r.reason;
 }
 
-/** The navigator, with the signed-in part it comes with. */
-const LazyNavigation = lazy(() => loadSignedIn().then((m) => ({ default: m.AppNavigation })));
+/** How long a restored session's shell waits for the dashboard it opens with. */
+export const OPENING_WAIT_MS = 400;
 
 /**
- * Whether this start is likely to open the navigator and the signed-in part:
- * an address other than the root, or, on the web, the user record that a
- * stored session leaves (read at once, before the stores answer).
+ * A start's restoration, and what its first page needs: a start that opens
+ * the navigator waits for its code, and a restored session for its dashboard
+ * a while, so that the shell is drawn once with its figures rather than with
+ * blanks and again as they come. A slow service gets its blanks soon.
  */
-function opensSignedIn(): boolean {
-  if (!atRoot()) return true;
-  try {
-    return typeof localStorage !== 'undefined' && localStorage.getItem(USER_KEY) !== null;
-  } catch {
-    return false;
-  }
+export async function opening(scope: AppScope): Promise<void> {
+  await restore(scope);
+  if (scope.session.isLoggedIn || !atRoot()) await loadSignedIn();
+  if (!scope.session.isLoggedIn) return;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const waited = new Promise<void>((r) => (timer = setTimeout(r, OPENING_WAIT_MS)));
+  await Promise.race([scope.learn.aheadLoads, waited]);
+  clearTimeout(timer);
 }
 
-/** Whether the address is the app's own root, where a signed-out start signs in. */
-function atRoot(): boolean {
-  return typeof window === 'undefined' || !window.location || window.location.pathname === '/';
-}
+/** The navigator, with the signed-in part it comes with. */
+const LazyNavigation = lazy(() => loadSignedIn().then((m) => ({ default: m.AppNavigation })));
 
 /**
  * The pages. A signed-out start at the root draws the sign-in screen at once,
@@ -246,11 +246,8 @@ export function main(given?: Platform): AppScope {
   if (opensSignedIn()) void loadSignedIn();
   const scope = createScope(platform);
   // Under way before the first frame: the stores, the translation table and
-  // the service answer while the launch view draws. A start that opens the
-  // navigator is ready once its code is here too.
-  const restoring = restore(scope).then(async () => {
-    if (scope.session.isLoggedIn || !atRoot()) await loadSignedIn();
-  });
+  // the service answer while the launch view draws.
+  const restoring = opening(scope);
   restoring.catch(() => {});
   registerRootComponent(() => <AppRoot scope={scope} restoring={restoring} />);
   startWebApp();

@@ -89,7 +89,7 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
     t = (key, args) => scope.locale.t(key, args);
   });
 
-  test('before the first load it shows placeholders and no optional cards', () => {
+  test('before the first load it shows placeholders and no optional cards', async () => {
     renderHome(scope);
     expect(screen.getByText(t('home.greeting', { name: isolate('…') }))).toBeTruthy();
     // Not known yet is not zero.
@@ -101,7 +101,8 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
     }
     expect(screen.queryByText(t('home.lessonsDone'))).toBeNull();
     expect(screen.getByText(t('home.modulesTitle'))).toBeTruthy();
-    expect(screen.getByRole('button', { name: t('modules.credits') })).toBeTruthy();
+    // The modules come after the first frame.
+    expect(await screen.findByRole('button', { name: t('modules.credits') })).toBeTruthy();
   });
 
   test('shows the dashboard figures, skills in order and the recommendation', async () => {
@@ -164,11 +165,12 @@ describe.each(['fa', 'en'] as const)('HomeTab in %s', (lang) => {
     },
   );
 
-  test('the menu opens the drawer and module cards open their routes', () => {
+  test('the menu opens the drawer and module cards open their routes', async () => {
     const shell = fakeShell();
     renderHome(scope, shell);
     fireEvent.press(screen.getByLabelText(t('common.menu')));
     expect(shell.drawers).toBe(1);
+    await screen.findByRole('button', { name: t('modules.lessons') });
     for (const key of ['modules.lessons', 'modules.chat', 'modules.vocab']) {
       fireEvent.press(screen.getByRole('button', { name: t(key) }));
     }

@@ -8,6 +8,7 @@ import { titleProps } from '../l10n/language_props';
 import { useSentence } from '../l10n/sentence';
 import { SHORT, shortText } from '../l10n/short_text';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
+import { useDrawnLater, useOpeningSettling } from '../navigation/drawn_tabs';
 import { pushForResult } from '../navigation/page_stack';
 import { Connectivity } from '../state/connectivity';
 import { LearnState } from '../state/learn_state';
@@ -48,6 +49,8 @@ export function HomeTab() {
   const context = useRouteContext();
   const shell = useContext(ShellContext);
   const mounted = useMounted();
+  // The modules, the same for everyone, come after the learner's own figures.
+  const modulesDrawn = useDrawnLater(useOpeningSettling(), false);
 
   const chevron = isRtl ? 'chevron-left' : 'chevron-right';
   const done = lessons.filter((l) => l.status === 'completed').length;
@@ -220,14 +223,16 @@ export function HomeTab() {
             {t('home.modulesSubtitle')}
           </Text>
         </View>
-        {englishAppModules().map((m) => (
-          <ModuleCard
-            key={m.id}
-            module={m}
-            chevron={chevron}
-            onPress={() => openAppRoute(context, m.route)}
-          />
-        ))}
+        {modulesDrawn
+          ? englishAppModules().map((m) => (
+              <ModuleCard
+                key={m.id}
+                module={m}
+                chevron={chevron}
+                onPress={() => openAppRoute(context, m.route)}
+              />
+            ))
+          : null}
 
         {error !== undefined ? (
           <View style={styles.errorBox}>

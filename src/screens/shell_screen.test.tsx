@@ -1,7 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { shownCount, shownTime } from '../l10n/shown_figures';
-import { refusedBaseUrl, startFakeService, type FakeService } from '../test_utils/fake_service';
+import {
+  heldReply,
+  refusedBaseUrl,
+  startFakeService,
+  type FakeService,
+} from '../test_utils/fake_service';
 import {
   makeScope,
   pause,
@@ -80,6 +85,34 @@ test('opening loads the dashboard and the lessons once; each tab press refreshes
   // Settings and chat load nothing of the dashboard's.
   expect(count('/progress')).toBe(2);
   expect(screen.getByTestId('tab-home').props.accessibilityState).toMatchObject({ selected: true });
+});
+
+test('the opening tab is drawn first, a pressed tab at once, the others once the dashboard has come', async () => {
+  const progress = heldReply({ json: {} });
+  service.on('GET /progress', progress.handler);
+  mockCommits().clear();
+  const scope = await makeScope({ baseUrl: service.baseUrl, token: 'tok' });
+  renderScreen(scope, ShellScreen);
+  await waitFor(() => expect(scope.learn.loading).toBe(true));
+  await pause(300);
+  expect([...mockCommits().keys()]).toEqual(['home']);
+  expect(screen.queryByTestId('chat-input')).not.toBeOnTheScreen();
+
+  pressTab('chat');
+  expect(screen.getByTestId('chat-input')).toBeOnTheScreen();
+  expect([...mockCommits().keys()].sort()).toEqual(['chat', 'home']);
+
+  progress.release();
+  await waitFor(() =>
+    expect([...mockCommits().keys()].sort()).toEqual([
+      'chat',
+      'home',
+      'lessons',
+      'settings',
+      'vocab',
+    ]),
+  );
+  await settled(scope);
 });
 
 test('text typed in the chat tab survives a switch to another tab and back', async () => {

@@ -20,6 +20,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
+import { useDrawnLater, useDrawnTabs, useOpeningSettling } from '../navigation/drawn_tabs';
 import { createKeptTabNavigator, type KeptTabsViewProps } from '../navigation/kept_tabs';
 import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
@@ -148,7 +149,7 @@ export function ShellScreen() {
         drawerContent={(props) => {
           drawerContentNav.current = props.navigation;
           return (
-            <ShellDrawer
+            <LaterDrawer
               open={getDrawerStatusFromState(props.state) === 'open'}
               onNavigate={closeDrawer}
             />
@@ -167,6 +168,11 @@ export function ShellScreen() {
   );
 }
 
+/** The drawer's content, drawn once the opening has settled or the drawer opens. */
+function LaterDrawer(props: { open: boolean; onNavigate: () => void }) {
+  return useDrawnLater(useOpeningSettling(), props.open) ? <ShellDrawer {...props} /> : null;
+}
+
 function ShellTabs({
   state,
   descriptors,
@@ -179,6 +185,7 @@ function ShellTabs({
   const theme = useZevTheme();
   const onBarLayout = useNoticeClearance();
   const root = useRef<View>(null);
+  const drawn = useDrawnTabs(state.routes.length, index, useOpeningSettling());
   useRefusalNotice();
   useEffect(() => setInert(domOf(root.current), covered), [covered]);
   useEffect(() => onShown(index), [index, onShown]);
@@ -203,7 +210,7 @@ function ShellTabs({
               accessibilityElementsHidden={!shown}
               importantForAccessibility={shown ? 'auto' : 'no-hide-descendants'}
             >
-              {descriptors[route.key]!.render()}
+              {drawn[i] ? descriptors[route.key]!.render() : null}
             </View>
           );
         })}

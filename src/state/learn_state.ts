@@ -54,6 +54,8 @@ export class LearnState extends ChangeNotifier {
   allVocab: VocabItem[] = [];
   credits: CreditBalance | undefined = undefined;
   loading = false;
+  /** The dashboard's loads under way, of this account. */
+  dashboardLoads = 0;
   error: string | undefined = undefined;
   /**
    * Beside the shared flags, which any refresh sets and the first to end
@@ -88,6 +90,8 @@ export class LearnState extends ChangeNotifier {
   private active = false;
   /** The account whose opening loads started ahead of the shell, for it to take up. */
   private ahead: number | undefined = undefined;
+  /** Those loads, settled (at once when none were started). */
+  aheadLoads: Promise<void> = Promise.resolve();
   private readonly files: () => AccountFiles | undefined;
   private readonly now: () => number;
 
@@ -124,6 +128,7 @@ export class LearnState extends ChangeNotifier {
     this.allVocab = [];
     this.credits = undefined;
     this.loading = false;
+    this.dashboardLoads = 0;
     this.error = undefined;
     this.lists = { lessons: IDLE, dueVocab: IDLE, allVocab: IDLE };
     this.running = { lessons: 0, dueVocab: 0, allVocab: 0 };
@@ -140,8 +145,9 @@ export class LearnState extends ChangeNotifier {
    */
   loadAhead(): void {
     this.ahead = this.account;
-    void this.refreshHome();
-    void this.refreshLessons();
+    this.aheadLoads = Promise.allSettled([this.refreshHome(), this.refreshLessons()]).then(
+      () => {},
+    );
   }
 
   /** The shell's opening loads: the ones started ahead for this account, or new ones. */
@@ -199,6 +205,7 @@ export class LearnState extends ChangeNotifier {
     const files = this.files();
     this.active = true;
     this.loading = true;
+    this.dashboardLoads++;
     this.error = undefined;
     const mark = this.startList('dueVocab');
     this.notifyListeners();
@@ -249,6 +256,7 @@ export class LearnState extends ChangeNotifier {
       void keepCopy(files, CACHE_NAMES.dueVocab, raw.due, at);
     }
     this.loading = false;
+    this.dashboardLoads--;
     this.notifyListeners();
   }
 

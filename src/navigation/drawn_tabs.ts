@@ -1,0 +1,72 @@
+// The shell draws the tab it opens on first and the others after it, so that
+// a signed-in start pays for one tab before its content shows. The rest are
+// drawn one per idle moment once the opening has settled; a tab selected
+// before its turn is drawn at once.
+import { useCallback, useEffect, useState } from 'react';
+
+import { LearnState } from '../state/learn_state';
+import { useRead, useWatch } from '../state/scope';
+
+type Cancel = () => void;
+
+/**
+ * What holds the rest back: `now`, as last drawn, and `current()`, read when
+ * their turn comes (the opening's loads may have started since).
+ */
+export type Settling = { now: boolean; current: () => boolean };
+
+/** Runs `run` after the next frame has painted, once the page is idle. */
+function whenIdle(run: () => void): Cancel {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') {
+        // A page that never idles still gets its tabs.
+        idle = requestIdleCallback(run, { timeout: 1000 });
+      } else run();
+    }, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
+/** Whether something held back until the opening has settled is drawn; at once when `wanted`. */
+export function useDrawnLater(settling: Settling, wanted: boolean): boolean {
+  const [drawn, setDrawn] = useState(wanted);
+  if (wanted && !drawn) setDrawn(true);
+  const { now, current } = settling;
+  useEffect(() => {
+    if (now || drawn) return;
+    return whenIdle(() => {
+      if (!current()) setDrawn(true);
+    });
+  }, [now, current, drawn]);
+  return drawn;
+}
+
+/** Which of `count` tabs are drawn: `selected` always; the others once the opening has settled. */
+export function useDrawnTabs(count: number, selected: number, settling: Settling): boolean[] {
+  const [drawn, setDrawn] = useState(() => Array.from({ length: count }, (_, i) => i === selected));
+  if (!drawn[selected]) setDrawn(drawn.map((d, i) => d || i === selected));
+  const next = drawn.indexOf(false);
+  const { now, current } = settling;
+  useEffect(() => {
+    if (now || next < 0) return;
+    return whenIdle(() => {
+      if (!current()) setDrawn((was) => was.map((d, i) => d || i === next));
+    });
+  }, [now, current, next]);
+  return drawn;
+}
+
+/** The dashboard's load, which the opening tab shows and the rest of the shell waits for. */
+export function useOpeningSettling(): Settling {
+  const learn = useRead(LearnState);
+  const now = useWatch(LearnState, (s) => s.dashboardLoads > 0);
+  const current = useCallback(() => learn.dashboardLoads > 0, [learn]);
+  return { now, current };
+}
