@@ -119,7 +119,7 @@ test('two accounts one after the other on one device, through a logout that hang
   // Not loaded yet is no figure, and certainly not the administrator's.
   assert.equal(await byId(page, 'stat-credits').innerText(), '—');
   assert.ok(!early.entries.includes(ADMIN_ENTRY), 'no admin entry for the learner');
-  assert.equal(early.chip, '0 کردیت');
+  assert.equal(early.chip, '— کردیت');
   await screenshot(page, 'two-accounts-learner-home-while-loading');
 
   await service.control('reset');

@@ -144,7 +144,8 @@ export function AppDrawer({
               style={{ color: theme.colors.onSecondaryContainer }}
               {...persianProps}
             >
-              {`${credits?.credits ?? 0} کردیت`}
+              {/* Not loaded (or failed) is no figure, never a zero. */}
+              {`${credits ? credits.credits : '—'} کردیت`}
             </Text>
           </View>
         </View>
