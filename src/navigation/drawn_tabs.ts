@@ -15,20 +15,45 @@ type Cancel = () => void;
  */
 export type Settling = { now: boolean; current: () => boolean };
 
-/** Runs `run` after the next frame has painted, once the page is idle. */
+/** How long after the learner last scrolled, touched or typed the page counts as idle. */
+const INPUT_QUIET_MS = 500;
+
+let lastInput = -Infinity;
+if (typeof document !== 'undefined' && typeof document.addEventListener === 'function') {
+  // What is held back waits while the learner scrolls: drawn then, it would
+  // stop the scrolling for as long as it takes.
+  const seen = () => (lastInput = performance.now());
+  for (const type of ['wheel', 'scroll', 'touchmove', 'pointerdown', 'keydown']) {
+    document.addEventListener(type, seen, { capture: true, passive: true });
+  }
+}
+
+/** Runs `run` after the next frame has painted, once the page is idle and the learner is not scrolling. */
 function whenIdle(run: () => void): Cancel {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') {
-        // A page that never idles still gets its tabs.
-        idle = requestIdleCallback(run, { timeout: 1000 });
-      } else run();
-    }, 0);
+  let frame: number | undefined;
+  const attempt = () => {
+    const since = typeof performance === 'undefined' ? Infinity : performance.now() - lastInput;
+    if (since < INPUT_QUIET_MS) {
+      timer = setTimeout(attempt, INPUT_QUIET_MS - since);
+      return;
+    }
+    if (typeof requestIdleCallback === 'function') {
+      idle = requestIdleCallback(() => {
+        idle = undefined;
+        // Input may have come while waiting for the idle moment.
+        if (performance.now() - lastInput < INPUT_QUIET_MS) attempt();
+        else run();
+      });
+    } else run();
+  };
+  frame = requestAnimationFrame(() => {
+    frame = undefined;
+    timer = setTimeout(attempt, 0);
   });
   return () => {
-    cancelAnimationFrame(frame);
+    if (frame !== undefined) cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
     if (idle !== undefined) cancelIdleCallback(idle);
   };
