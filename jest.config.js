@@ -44,6 +44,11 @@ const phone = (name) => ({
 
 module.exports = {
   testTimeout: 60000,
+  // A worker that ends the run holding a large heap can take longer to exit on
+  // a busy machine than jest's fixed half-second grace, and is then reported
+  // as force-exited: a worker left holding more than this after a test file is
+  // replaced by a fresh one, so what each holds at the end stays small.
+  workerIdleMemoryLimit: '100MB',
   projects: [
     { ...shared, preset: 'jest-expo', displayName: 'unit', testPathIgnorePatterns: IGNORED },
     phone('ios'),
