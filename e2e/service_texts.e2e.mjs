@@ -400,9 +400,8 @@ test('a credit request with a 100,000-character amount and note', async () => {
   assert.deepEqual(errors, []);
 });
 
-test("an exam's 100,000-character passage is drawn whole without holding the page; the refusal to start reads left to right", async () => {
-  const { page, errors } = await open();
-  allowFailedRequests(page, /\/api\/ielts-mock\/start$/, 'the proxy refuses the first start');
+/** Signs the learner in and opens the mock-exam hub from the home tab; its start button. */
+async function openExamHub(page) {
   await signInFrom(page, 'fa', service.learner);
   await tab(page, 'fa', 'nav.home').click();
   const pricing = page.waitForResponse((r) => r.url().endsWith('/api/ielts-mock/pricing'));
@@ -414,6 +413,13 @@ test("an exam's 100,000-character passage is drawn whole without holding the pag
   const price = Math.trunc((await (await pricing).json()).ready.credits);
   const start = button(page, tr('fa', 'ielts.startReady', { credits: price }));
   await start.waitFor();
+  return start;
+}
+
+test("an exam's 100,000-character passage is drawn whole without holding the page; the refusal to start reads left to right", async () => {
+  const { page, errors } = await open();
+  allowFailedRequests(page, /\/api\/ielts-mock\/start$/, 'the proxy refuses the first start');
+  const start = await openExamHub(page);
 
   // The service's English refusal, in the Persian interface: left to right.
   const refusal = 'Not enough credits: this costs 2 and your balance is 0';
@@ -454,17 +460,9 @@ test("the service's English refusal on a Persian page reads left to right, in li
   for (const colorScheme of ['light', 'dark']) {
     const { page, errors, context } = await open({ colorScheme });
     allowFailedRequests(page, /\/api\/ielts-mock\/start$/, 'the proxy refuses the start');
-    await signInFrom(page, 'fa', service.learner);
-    await tab(page, 'fa', 'nav.home').click();
-    const pricing = page.waitForResponse((r) => r.url().endsWith('/api/ielts-mock/pricing'));
-    await page
-      .getByRole('button', { name: new RegExp(`^${tr('fa', 'modules.ielts')}`) })
-      .filter({ visible: true })
-      .first()
-      .click();
-    const price = Math.trunc((await (await pricing).json()).ready.credits);
+    const start = await openExamHub(page);
     hostile.answer('/api/ielts-mock/start', { status: 402, json: { detail: refusal } });
-    await button(page, tr('fa', 'ielts.startReady', { credits: price })).click();
+    await start.click();
     await text(page, refusal).waitFor();
     assert.equal(await layoutOf(text(page, refusal)), LTR);
     await screenshot(page, `service_texts-refusal-fa-${colorScheme}`);
