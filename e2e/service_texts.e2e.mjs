@@ -223,15 +223,22 @@ async function longestTask(page, what, step) {
 }
 
 /**
- * Runs `step`; the longest main-thread task meanwhile must stay under
- * LONGEST_TASK_MS, or, where the same step with ordinary texts (`ordinary`,
- * measured the same way) already takes longer on this machine, under
- * ORDINARY_FACTOR times that: a text that froze the page took seconds.
+ * `attempt` runs a step with the long texts and gives its longest main-thread
+ * task (see longestTask). That task must stay under LONGEST_TASK_MS, or, where
+ * the same step with ordinary texts (`ordinary`, measured the same way)
+ * already takes longer on this machine, under ORDINARY_FACTOR times that.
+ * The step is tried again, up to `tries` times, until one stays under: load
+ * on a busy machine stretches a task now and then, while a text that holds
+ * the page holds it every time.
  */
-async function responsive(page, what, step, ordinary = 0) {
-  const longest = await longestTask(page, what, step);
+async function responsive(what, attempt, { ordinary = 0, tries = 3 } = {}) {
   const bound = Math.max(LONGEST_TASK_MS, ordinary * ORDINARY_FACTOR);
-  assert.ok(longest < bound, `${what}: a task of ${longest} ms (ordinary texts: ${ordinary} ms)`);
+  const seen = [];
+  while (seen.length < tries && !(seen.at(-1) < bound)) seen.push(await attempt());
+  assert.ok(
+    seen.at(-1) < bound,
+    `${what}: tasks of ${seen.join(', ')} ms (ordinary texts: ${ordinary} ms)`,
+  );
 }
 
 /** How the browser lays a text out: its direction, and the side its lines start from. */
@@ -263,12 +270,14 @@ test('sign-in with a 100,000-character error stays responsive, the button on scr
   const submit = button(page, tr('fa', 'login.submit'));
   const error = byId(page, 'login-error');
   for (const attempt of [1, 2]) {
-    const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
-    await responsive(page, `sign-in attempt ${attempt}`, async () => {
-      await submit.click();
-      await answered;
-      await error.waitFor();
-    });
+    await responsive(`sign-in attempt ${attempt}`, () =>
+      longestTask(page, `sign-in attempt ${attempt}`, async () => {
+        const answered = page.waitForResponse((r) => r.url().endsWith('/api/auth/login'));
+        await submit.click();
+        await answered;
+        await error.waitFor();
+      }),
+    );
     assertCut(await error.innerText(), detail, 'the error');
     const box = await submit.boundingBox();
     assert.ok(box && box.y + box.height <= page.viewportSize().height, `the button at ${box?.y}`);
@@ -321,7 +330,6 @@ test('a 100,000-character display name on the dashboard, and a reply it cannot r
       await byId(first.page, 'home-greeting').waitFor();
     });
     await first.context.close();
-    const { page, errors, context } = await open({ colorScheme });
     // A Persian name without a space: one run the browser cannot break.
     const name = longText('رضا');
     hostile.rule('/api/users/me', ({ status, json }) => ({
@@ -332,15 +340,25 @@ test('a 100,000-character display name on the dashboard, and a reply it cannot r
       status,
       json: { ...json, skills: 'all' },
     }));
+    // Each try in a page of its own; the last one goes on below.
+    let opened;
     await responsive(
-      page,
       `the dashboard with a long name (${colorScheme})`,
       async () => {
-        await signInFrom(page, 'fa', service.learner);
-        await byId(page, 'home-greeting').waitFor();
+        await opened?.context.close();
+        opened = await open({ colorScheme });
+        return longestTask(
+          opened.page,
+          `the dashboard with a long name (${colorScheme})`,
+          async () => {
+            await signInFrom(opened.page, 'fa', service.learner);
+            await byId(opened.page, 'home-greeting').waitFor();
+          },
+        );
       },
-      ordinary,
+      { ordinary },
     );
+    const { page, errors, context } = opened;
     await text(page, tr('fa', 'failure.unreadable')).waitFor();
     const greeting = await byId(page, 'home-greeting').innerText();
     assert.ok(greeting.length < 200, `the greeting has ${greeting.length} characters`);
@@ -378,16 +396,23 @@ test('a credit request with a 100,000-character amount and note', async () => {
   await tab(page, 'fa', 'nav.home').waitFor();
   hostile.rule('/api/credits/requests', requests(amount, note));
   const shownNote = page.getByText('لطفاً شارژ کنید', { exact: false }).filter({ visible: true });
+  let tried = false;
   await responsive(
-    page,
     'the credits page',
     async () => {
-      await openFromDrawer(page, 'fa', 'اعتبار');
-      await text(page, tr('fa', 'credits.title')).waitFor();
-      await page.waitForFunction((n) => document.body.textContent.includes(n), note.slice(0, 40));
-      await shownNote.first().waitFor();
+      if (tried) {
+        await page.goBack();
+        await tab(page, 'fa', 'nav.home').waitFor();
+      }
+      tried = true;
+      return longestTask(page, 'the credits page', async () => {
+        await openFromDrawer(page, 'fa', 'اعتبار');
+        await text(page, tr('fa', 'credits.title')).waitFor();
+        await page.waitForFunction((n) => document.body.textContent.includes(n), note.slice(0, 40));
+        await shownNote.first().waitFor();
+      });
     },
-    ordinary,
+    { ordinary },
   );
   assertCut(await shownNote.first().innerText(), note, 'the note');
   assert.equal(await layoutOf(shownNote.first()), RTL);
@@ -438,17 +463,23 @@ test("an exam's 100,000-character passage is drawn whole without holding the pag
     json: replaceAll(replaceAll(json, 'passage', passage), 'instructions_fa', instructions),
   }));
   const drawn = byId(page, 'ielts-passage');
-  await responsive(page, 'the exam with a long passage', async () => {
-    await start.click();
-    await drawn.waitFor();
-    await page.waitForFunction(
-      (n) =>
-        [...document.querySelectorAll('[data-testid="ielts-passage"]')].some(
-          (e) => e.textContent.length >= n,
-        ),
-      LONG,
-    );
-  });
+  // Starting spends the learner's credits: one try.
+  await responsive(
+    'the exam with a long passage',
+    () =>
+      longestTask(page, 'the exam with a long passage', async () => {
+        await start.click();
+        await drawn.waitFor();
+        await page.waitForFunction(
+          (n) =>
+            [...document.querySelectorAll('[data-testid="ielts-passage"]')].some(
+              (e) => e.textContent.length >= n,
+            ),
+          LONG,
+        );
+      }),
+    { tries: 1 },
+  );
   // Content the learner reads is drawn whole.
   assert.equal(await drawn.evaluate((e) => e.textContent), passage);
   assert.ok(await page.evaluate((t) => document.body.textContent.includes(t), instructions));
