@@ -108,7 +108,11 @@ export function AppDrawer({
   /** Whether the shell has the drawer open: closed, it takes no focus. */
   open?: boolean;
 }) {
-  const credits = useWatch(LearnState, (s) => s.credits);
+  // What it shows of the balance: every dashboard load brings a new record.
+  const credits = useWatch(LearnState, (s) => ({
+    figure: s.credits?.credits,
+    isAdmin: s.credits?.isAdmin === true,
+  }));
   const email = useWatch(SessionState, (s) => s.user?.email ?? '');
   const context = useRouteContext();
   const theme = useZevTheme();
@@ -118,7 +122,7 @@ export function AppDrawer({
   // Marked Persian, laid out in the interface's direction like the rest of the drawer.
   const persian = persianIn(isRtl ? 'rtl' : 'ltr');
   const entries = [...DRAWER_ENTRIES];
-  if (credits?.isAdmin === true) {
+  if (credits.isAdmin) {
     entries.push({ icon: 'shield-account-outline', label: 'پنل ادمین', route: '/admin' });
   }
   const go = (route: string) => {
@@ -145,7 +149,7 @@ export function AppDrawer({
               {...persianProps}
             >
               {/* Not loaded (or failed) is no figure, never a zero. */}
-              {`${credits ? credits.credits : '—'} کردیت`}
+              {`${credits.figure ?? '—'} کردیت`}
             </Text>
           </View>
         </View>

@@ -13,7 +13,7 @@ type Cancel = () => void;
  * What holds the rest back: `now`, as last drawn, and `current()`, read when
  * their turn comes (the opening's loads may have started since).
  */
-export type Settling = { now: boolean; current: () => boolean };
+type Settling = { now: boolean; current: () => boolean };
 
 /** How long after the learner last scrolled, touched or typed the page counts as idle. */
 const INPUT_QUIET_MS = 500;
@@ -60,10 +60,10 @@ function whenIdle(run: () => void): Cancel {
 }
 
 /** Whether something held back until the opening has settled is drawn; at once when `wanted`. */
-export function useDrawnLater(settling: Settling, wanted: boolean): boolean {
+export function useDrawnLater(wanted: boolean): boolean {
   const [drawn, setDrawn] = useState(wanted);
   if (wanted && !drawn) setDrawn(true);
-  const { now, current } = settling;
+  const { now, current } = useOpeningSettling(!drawn);
   useEffect(() => {
     if (now || drawn) return;
     return whenIdle(() => {
@@ -74,11 +74,11 @@ export function useDrawnLater(settling: Settling, wanted: boolean): boolean {
 }
 
 /** Which of `count` tabs are drawn: `selected` always; the others once the opening has settled. */
-export function useDrawnTabs(count: number, selected: number, settling: Settling): boolean[] {
+export function useDrawnTabs(count: number, selected: number): boolean[] {
   const [drawn, setDrawn] = useState(() => Array.from({ length: count }, (_, i) => i === selected));
   if (!drawn[selected]) setDrawn(drawn.map((d, i) => d || i === selected));
   const next = drawn.indexOf(false);
-  const { now, current } = settling;
+  const { now, current } = useOpeningSettling(next >= 0);
   useEffect(() => {
     if (now || next < 0) return;
     return whenIdle(() => {
@@ -88,10 +88,14 @@ export function useDrawnTabs(count: number, selected: number, settling: Settling
   return drawn;
 }
 
-/** The dashboard's load, which the opening tab shows and the rest of the shell waits for. */
-export function useOpeningSettling(): Settling {
+/**
+ * The dashboard's load, which the opening tab shows and the rest of the shell
+ * waits for. Watched only while something is `waiting`: every later visit of
+ * the home tab loads the dashboard again, and would redraw whatever waited.
+ */
+function useOpeningSettling(waiting: boolean): Settling {
   const learn = useRead(LearnState);
-  const now = useWatch(LearnState, (s) => s.dashboardLoads > 0);
+  const now = useWatch(LearnState, (s) => waiting && s.dashboardLoads > 0);
   const current = useCallback(() => learn.dashboardLoads > 0, [learn]);
   return { now, current };
 }

@@ -8,7 +8,7 @@ import { titleProps } from '../l10n/language_props';
 import { useSentence } from '../l10n/sentence';
 import { SHORT, shortText } from '../l10n/short_text';
 import { openAppRoute, type RouteContext, useRouteContext } from '../navigation/app_routes';
-import { useDrawnLater, useOpeningSettling } from '../navigation/drawn_tabs';
+import { useDrawnLater } from '../navigation/drawn_tabs';
 import { pushForResult } from '../navigation/page_stack';
 import { Connectivity } from '../state/connectivity';
 import { LearnState } from '../state/learn_state';
@@ -37,7 +37,8 @@ export function HomeTab() {
     progress: s.progress,
     lessons: s.lessons,
     recommended: s.recommended,
-    credits: s.credits,
+    // The figure alone: every dashboard load brings a new balance record.
+    credits: s.credits?.credits,
     error: s.error,
   }));
   const user = useWatch(SessionState, (s) => s.user);
@@ -50,7 +51,7 @@ export function HomeTab() {
   const shell = useContext(ShellContext);
   const mounted = useMounted();
   // The modules, the same for everyone, come after the learner's own figures.
-  const modulesDrawn = useDrawnLater(useOpeningSettling(), false);
+  const modulesDrawn = useDrawnLater(false);
 
   const chevron = isRtl ? 'chevron-left' : 'chevron-right';
   const done = lessons.filter((l) => l.status === 'completed').length;
@@ -156,7 +157,7 @@ export function HomeTab() {
           <_StatCard
             id="credits"
             label={t('home.credits')}
-            value={credits?.credits ?? NO_FIGURE}
+            value={credits ?? NO_FIGURE}
             hint={theme.zev.hint}
           />
         </View>

@@ -28,7 +28,8 @@ import { ZevCard } from '../widgets/zev_card';
 export function SettingsTab() {
   const session = useRead(SessionState);
   const user = useWatch(SessionState, (s) => s.user);
-  const credits = useWatch(LearnState, (s) => s.credits);
+  // The figure alone: every dashboard load brings a new balance record.
+  const credits = useWatch(LearnState, (s) => s.credits?.credits);
   const locale = useWatch(LocaleController);
   const context = useRouteContext();
   const theme = useZevTheme();
@@ -100,7 +101,7 @@ export function SettingsTab() {
         <ZevCard onPress={() => openAppRoute(context, '/credits')}>
           <List.Item
             title={t('home.credits')}
-            description={credits ? String(credits.credits) : '—'}
+            description={credits !== undefined ? String(credits) : '—'}
             left={(p) => <List.Icon {...p} icon="diamond-outline" />}
             right={(p) => <List.Icon {...p} icon={startChevron} />}
           />

@@ -93,7 +93,8 @@ test('the opening tab is drawn first, a pressed tab at once, the others once the
   mockCommits().clear();
   const scope = await makeScope({ baseUrl: service.baseUrl, token: 'tok' });
   renderScreen(scope, ShellScreen);
-  await waitFor(() => expect(scope.learn.loading).toBe(true));
+  // The dashboard's own count: the lessons' load, answered at once, ends the shared flag.
+  await waitFor(() => expect(scope.learn.dashboardLoads).toBe(1));
   await pause(300);
   expect([...mockCommits().keys()]).toEqual(['home']);
   expect(screen.queryByTestId('chat-input')).not.toBeOnTheScreen();

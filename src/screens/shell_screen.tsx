@@ -20,7 +20,7 @@ import { TouchableRipple } from 'react-native-paper';
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
 import { LocaleController } from '../l10n/locale_controller';
-import { useDrawnLater, useDrawnTabs, useOpeningSettling } from '../navigation/drawn_tabs';
+import { useDrawnLater, useDrawnTabs } from '../navigation/drawn_tabs';
 import { createKeptTabNavigator, type KeptTabsViewProps } from '../navigation/kept_tabs';
 import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
@@ -170,7 +170,7 @@ export function ShellScreen() {
 
 /** The drawer's content, drawn once the opening has settled or the drawer opens. */
 function LaterDrawer(props: { open: boolean; onNavigate: () => void }) {
-  return useDrawnLater(useOpeningSettling(), props.open) ? <ShellDrawer {...props} /> : null;
+  return useDrawnLater(props.open) ? <ShellDrawer {...props} /> : null;
 }
 
 function ShellTabs({
@@ -185,7 +185,7 @@ function ShellTabs({
   const theme = useZevTheme();
   const onBarLayout = useNoticeClearance();
   const root = useRef<View>(null);
-  const drawn = useDrawnTabs(state.routes.length, index, useOpeningSettling());
+  const drawn = useDrawnTabs(state.routes.length, index);
   useRefusalNotice();
   useEffect(() => setInert(domOf(root.current), covered), [covered]);
   useEffect(() => onShown(index), [index, onShown]);
