@@ -14,7 +14,7 @@ import {
   useMemo,
   useRef,
 } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { AppDrawer } from '../app_modules';
@@ -274,5 +274,10 @@ function TabTouchable({
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  hidden: { display: 'none' },
+  hidden:
+    Platform.OS === 'web'
+      ? // Out of sight but still laid out: shown again, the browser reuses its
+        // layout, and no list hears of a size of nothing and back.
+        ({ visibility: 'hidden', contentVisibility: 'hidden' } as ViewStyle)
+      : { display: 'none' },
 });
