@@ -93,7 +93,7 @@ test('a notice stands clear of the lesson player’s buttons and of the tab bar 
   await byId(chat, 'chat-bubble-tutor').waitFor();
   await byId(chat, 'chat-mic').click();
   const micNotice = await noticeBox(chat, tr('en', 'chat.micPermission'));
-  for (const id of ['chat-input', 'chat-send', 'bottom-navigation-bar']) {
+  for (const id of ['chat-input', 'chat-send', 'nav-bar']) {
     const b = await box(byId(chat, id));
     assert.ok(!overlaps(micNotice, b), `${id} clear: ${JSON.stringify({ micNotice, b })}`);
   }
@@ -202,7 +202,7 @@ test('on a desktop-sized window every page keeps one column, title bars in line 
     };
 
     await inColumn(byId(page, 'home-greeting'), 'the greeting');
-    const bar = await box(byId(page, 'bottom-navigation-bar-content-wrapper'));
+    const bar = await box(byId(page, 'nav-bar-items'));
     assert.ok(bar.width <= 500, `the tab bar's items stay together: ${bar.width} px`);
     assert.ok(Math.abs(bar.x + bar.width / 2 - DESKTOP.width / 2) <= 2, 'and in the middle');
     await screenshot(page, `desktop-home-${lang}`);

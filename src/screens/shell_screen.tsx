@@ -5,7 +5,6 @@ import {
 } from '@react-navigation/drawer';
 import { DrawerActions, TabActions, useNavigation } from '@react-navigation/native';
 import {
-  type ComponentProps,
   type ComponentType,
   useCallback,
   memo,
@@ -15,7 +14,6 @@ import {
   useRef,
 } from 'react';
 import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { TouchableRipple } from 'react-native-paper';
 
 import { AppDrawer } from '../app_modules';
 import { useIsRtl } from '../l10n/direction';
@@ -25,10 +23,10 @@ import { createKeptTabNavigator, type KeptTabsViewProps } from '../navigation/ke
 import { type Nav, SHELL_TABS, type TabName } from '../navigation/page_stack';
 import { LearnState } from '../state/learn_state';
 import { Outbox } from '../state/outbox';
-import { useRead, useT } from '../state/scope';
+import { useRead, useT, useWatch } from '../state/scope';
 import { useNotice, useNoticeClearance } from '../widgets/notice';
 import { OfflineBanner } from '../widgets/offline_banner';
-import { BottomNavigation } from '../widgets/paper_signed_in';
+import { NavBar, type NavBarRoute } from '../widgets/nav_bar';
 import { useZevTheme } from '../widgets/theme_hooks';
 import { domOf, setInert } from '../widgets/web_focus';
 import { ChatTab } from './chat_tab';
@@ -53,6 +51,17 @@ const OUTLINED: Record<string, string> = {
   cards: 'cards-outline',
   cog: 'cog-outline',
 };
+
+/** The bar's destinations in the locale's language. */
+function barRoutes(locale: LocaleController): NavBarRoute[] {
+  return TABS.map((tab) => ({
+    key: tab.key,
+    title: locale.t(tab.label),
+    focusedIcon: tab.icon,
+    unfocusedIcon: OUTLINED[tab.icon]!,
+    testID: `tab-${tab.key}`,
+  }));
+}
 
 const Drawer = createDrawerNavigator();
 // Every change of tab redraws the navigators above the tabs; the drawer's
@@ -189,14 +198,11 @@ function ShellTabs({
   useRefusalNotice();
   useEffect(() => setInert(domOf(root.current), covered), [covered]);
   useEffect(() => onShown(index), [index, onShown]);
-  const routes = TABS.map((tab) => ({
-    key: tab.key,
-    title: t(tab.label),
-    focusedIcon: tab.icon,
-    unfocusedIcon: OUTLINED[tab.icon],
-    accessibilityLabel: t(tab.label),
-    testID: `tab-${tab.key}`,
-  }));
+  // The same routes until the language changes: each destination redraws only when it must.
+  const locale = useRead(LocaleController);
+  const strings = useWatch(LocaleController, (l) => l.strings);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- new strings are a new language
+  const routes = useMemo(() => barRoutes(locale), [locale, strings]);
   return (
     <View ref={root} style={[styles.fill, { backgroundColor: theme.zev.pageBackground }]}>
       <View style={styles.fill} role="main">
@@ -217,14 +223,12 @@ function ShellTabs({
       </View>
       <OfflineBanner />
       <View onLayout={onBarLayout} role="navigation" aria-label={t('nav.bar')}>
-        <BottomNavigation.Bar
-          navigationState={{ index, routes }}
-          onTabPress={({ route }) => shell.goToTab(TABS.findIndex((tab) => tab.key === route.key))}
-          renderTouchable={TabTouchable}
-          style={{ backgroundColor: theme.zev.navBar }}
-          activeIndicatorStyle={{ backgroundColor: theme.zev.navIndicator }}
-          // Its items stay together in the middle of a wide window.
-          compact
+        <NavBar
+          routes={routes}
+          index={index}
+          onTabPress={shell.goToTab}
+          barColor={theme.zev.navBar}
+          indicatorColor={theme.zev.navIndicator}
         />
       </View>
     </View>
@@ -249,27 +253,6 @@ function useRefusalNotice() {
     outbox.addListener(tell);
     return () => outbox.removeListener(tell);
   }, [outbox, locale, notice]);
-}
-
-/**
- * A destination of the bar. On the web the selection reaches the page only as
- * aria-selected: react-native-web drops the accessibilityState Paper gives.
- */
-function TabTouchable({
-  key,
-  route: _route,
-  accessibilityState,
-  ...rest
-}: ComponentProps<typeof TouchableRipple> & { key: string; route: unknown }) {
-  const selected = accessibilityState?.selected === true;
-  return (
-    <TouchableRipple
-      key={key}
-      {...rest}
-      accessibilityState={accessibilityState}
-      {...(Platform.OS === 'web' ? { 'aria-selected': selected } : {})}
-    />
-  );
 }
 
 const styles = StyleSheet.create({

@@ -149,11 +149,8 @@ export function renderScreen(
   );
 }
 
-/** Selects a tab of the shell's bottom bar, which takes input only once it has been laid out. */
+/** Selects a tab of the shell's bottom bar. */
 export function pressTab(key: 'home' | 'lessons' | 'chat' | 'vocab' | 'settings') {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 80 } },
-  });
   fireEvent.press(screen.getByTestId(`tab-${key}`));
 }
 

@@ -3,7 +3,6 @@
 // second bundle (see paper_signed_in.web.ts).
 export {
   Appbar,
-  BottomNavigation,
   Dialog,
   Divider,
   Drawer,

@@ -6,7 +6,6 @@ import ListIcon from 'react-native-paper/lib/module/components/List/ListIcon';
 import ListItem from 'react-native-paper/lib/module/components/List/ListItem';
 
 export { default as Appbar } from 'react-native-paper/lib/module/components/Appbar';
-export { default as BottomNavigation } from 'react-native-paper/lib/module/components/BottomNavigation/BottomNavigation';
 export { default as Dialog } from 'react-native-paper/lib/module/components/Dialog/Dialog';
 export { default as Divider } from 'react-native-paper/lib/module/components/Divider';
 export { default as Modal } from 'react-native-paper/lib/module/components/Modal';
