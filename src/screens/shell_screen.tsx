@@ -259,8 +259,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden:
     Platform.OS === 'web'
-      ? // Out of sight but still laid out: shown again, the browser reuses its
-        // layout, and no list hears of a size of nothing and back.
-        ({ visibility: 'hidden', contentVisibility: 'hidden' } as ViewStyle)
+      ? // Out of sight but laid out, when drawn: shown, it is only painted, and
+        // no list hears of a size of nothing and back.
+        ({ visibility: 'hidden' } as ViewStyle)
       : { display: 'none' },
 });
