@@ -4,11 +4,11 @@
 // The REST calls go to a scripted HTTP service, the tutor's socket to a
 // WebSocket server on 127.0.0.1; the app's own behaviour is tested in
 // src/main.test.tsx and beside each screen.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { ComponentType } from 'react';
-import { AppRegistry, Platform } from 'react-native';
+import { AppRegistry, DeviceEventEmitter, Platform } from 'react-native';
 import { WebSocketServer, type WebSocket as ServerSocket } from 'ws';
 
 import { LocaleController } from './l10n/locale_controller';
@@ -182,6 +182,12 @@ test(`on ${Platform.OS} a lesson unit opens and reads its English aloud through 
   await waitFor(() => expect(spoken()).toEqual([{ text: 'good morning', language: 'en-US' }]));
 });
 
+const KEYBOARD = {
+  duration: 0,
+  easing: 'keyboard',
+  endCoordinates: { screenX: 0, screenY: 500, width: 400, height: 300 },
+};
+
 test(`on ${Platform.OS} a dictated message goes over the platform's WebSocket and the tutor's reply streams in`, async () => {
   keychain.set(TOKEN_KEY, 'tok');
   service.on('POST /chat/sessions', { id: 's1', suggested_topics: [] });
@@ -195,6 +201,11 @@ test(`on ${Platform.OS} a dictated message goes over the platform's WebSocket an
   expect(await screen.findByText('Hi! What did you do today?')).toBeTruthy();
   await waitFor(() => expect(tutor.opened).toEqual(['/api/ws/chat/s1?token=ticket%2B1']));
   await waitFor(() => expect(screen.queryByTestId('chat-loading')).toBeNull());
+  // The keyboard covers Android's bottom bar, as the system's own bars do; iOS keeps it.
+  act(() => DeviceEventEmitter.emit('keyboardDidShow', KEYBOARD));
+  expect(screen.queryByTestId('nav-bar') !== null).toBe(Platform.OS === 'ios');
+  act(() => DeviceEventEmitter.emit('keyboardDidHide', KEYBOARD));
+  expect(screen.getByTestId('nav-bar')).toBeTruthy();
 
   microphone.heard = 'I goed to school.';
   fireEvent.press(screen.getByTestId('chat-mic'));
