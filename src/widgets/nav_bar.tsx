@@ -19,8 +19,8 @@ export type NavBarRoute = {
   testID: string;
 };
 
-// Material's widths: a destination between these, the bar's items kept
-// together in the middle of a wide window.
+// The widest a destination grows: in a wide window the items stay together
+// in the middle. The selected destination's pill is as wide as Material's.
 const ITEM_WIDTH = 96;
 const OUTLINE_WIDTH = 64;
 
