@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { api } from './credits_helpers.mjs';
 import {
   button,
   byId,
@@ -24,12 +25,11 @@ after(() => stopSuite(service, browser));
 
 const ROWS = 200;
 
-async function api(token, path) {
-  const r = await fetch(`${service.origin}/api${path}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  assert.ok(r.ok, `${path}: ${r.status}`);
-  return r.json();
+/** What the service answers `token`'s user at `path`. */
+async function get(token, path) {
+  const { status, body } = await api(service.origin, token, path);
+  assert.equal(status, 200, path);
+  return body;
 }
 
 /** Whether `row` is drawn and inside `list`'s box on screen. */
@@ -74,8 +74,8 @@ test('200 lessons and 200 words scroll to their last row and back, the CPU slowe
   const token = await signInFrom(page, lang, learner);
   await byId(page, 'stat-due').waitFor();
   // What the two lists show, first row to last.
-  const titles = (await api(token, '/lessons')).map((l) => l.title_fa || l.title);
-  const words = (await api(token, '/vocabulary?due=false&limit=200')).map((w) => w.word);
+  const titles = (await get(token, '/lessons')).map((l) => l.title_fa || l.title);
+  const words = (await get(token, '/vocabulary?due=false&limit=200')).map((w) => w.word);
   assert.ok(
     titles.length >= ROWS && words.length === ROWS,
     `${titles.length} lessons, ${words.length} words`,
@@ -90,5 +90,4 @@ test('200 lessons and 200 words scroll to their last row and back, the CPU slowe
   await button(page, tr(lang, 'vocab.showAll')).click();
   await button(page, tr(lang, 'vocab.showDue')).waitFor();
   await scrollThrough(page, byId(page, 'vocab-list'), words);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 });
