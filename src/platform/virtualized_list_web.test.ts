@@ -1,6 +1,6 @@
 // The web's virtualized list (platform/virtualized_list_web.ts) is
-// react-native-web's own, its state updates made transitions where a list asks,
-// and it is the one that react-native-web's FlatList gets in the web build.
+// react-native-web's own, its state updates made transitions, and it is the
+// one that react-native-web's FlatList gets in the web build.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,7 +16,7 @@ const FLAT_LIST = require.resolve('react-native-web/dist/vendor/react-native/Fla
 
 afterEach(() => jest.restoreAllMocks());
 
-test('its state updates reach react-native-web’s list unchanged, in a transition when asked', () => {
+test('its state updates reach react-native-web’s list unchanged, inside a transition', () => {
   expect(Object.getPrototypeOf(Stand)).toBe(Own);
   let inTransition = 0;
   jest.spyOn(React, 'startTransition').mockImplementation((run: () => void) => {
@@ -33,15 +33,8 @@ test('its state updates reach react-native-web’s list unchanged, in a transiti
   });
   const update = () => null;
   const done = () => {};
-  for (const props of [{ rowsInTransition: true }, {}]) {
-    const list = Object.create(Stand.prototype);
-    list.props = props;
-    Stand.prototype.setState.call(list, update, done);
-  }
-  expect(seen).toEqual([
-    [1, update, done],
-    [0, update, done],
-  ]);
+  Stand.prototype.setState.call(Object.create(Stand.prototype), update, done);
+  expect(seen).toEqual([[1, update, done]]);
 });
 
 test('react-native-web’s FlatList gets it on the web, and its own list on the phones', () => {
