@@ -432,15 +432,8 @@ async function scrollOnce(browser, service, account, rate, open, listId) {
         speed: 2000,
         gestureSourceType: 'mouse',
       });
-      let { top, end } = await position();
-      if (top >= end - 2 || top === last) {
-        // Rows the list has begun to draw may still be on their way: the end
-        // is the end once the page has settled and the list has not grown.
-        await settle(page, { ms: 300, limit: 5000 });
-        const now = await position();
-        if (now.end <= end + 2) break;
-        top = now.top;
-      }
+      const { top, end } = await position();
+      if (top >= end - 2 || top === last) break;
       last = top;
     }
     const b = await page.evaluate(() => {
