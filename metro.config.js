@@ -34,6 +34,9 @@ const WEB_STAND_INS = new Map([
 // react-native-web's Animated object, imported by its Animated export (see src/platform/animated_web.ts).
 const ANIMATED_EXPORT = path.join('react-native-web', 'dist', 'exports', 'Animated', 'index.js');
 const ANIMATED = here('src/platform/animated_web.ts');
+// react-native-web's virtualized list, imported by its FlatList (see src/platform/virtualized_list_web.ts).
+const FLAT_LIST = path.join('react-native-web', 'dist', 'vendor', 'react-native', 'FlatList');
+const VIRTUALIZED_LIST = here('src/platform/virtualized_list_web.ts');
 // react-native-web's check of a language tag's direction, imported by its locale module.
 const USE_LOCALE = path.join('react-native-web', 'dist', 'modules', 'useLocale', 'index.js');
 const LOCALE_RTL = here('src/l10n/locale_rtl.ts');
@@ -61,6 +64,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       context.originModulePath.endsWith(ANIMATED_EXPORT)
     ) {
       return { type: 'sourceFile', filePath: ANIMATED };
+    }
+    if (
+      moduleName === '../VirtualizedList' &&
+      context.originModulePath.endsWith(path.join(FLAT_LIST, 'index.js'))
+    ) {
+      return { type: 'sourceFile', filePath: VIRTUALIZED_LIST };
     }
     if (moduleName.startsWith(NAV_CORE_FILES)) {
       const file = path.join(NAV_CORE, 'lib', 'module', moduleName.slice(NAV_CORE_FILES.length));

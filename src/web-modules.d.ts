@@ -15,3 +15,8 @@ declare module 'react-native-web/dist/exports/StyleSheet/index.js' {
   const sheet: typeof StyleSheet & ((styles: unknown, options?: object) => unknown);
   export default sheet;
 }
+// react-native-web's virtualized list, which platform/virtualized_list_web.ts extends.
+declare module 'react-native-web/dist/vendor/react-native/VirtualizedList' {
+  import { VirtualizedList } from 'react-native';
+  export default VirtualizedList;
+}

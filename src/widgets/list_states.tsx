@@ -4,6 +4,7 @@ import { type ReactElement, type ReactNode, useCallback, useEffect, useRef, useS
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
   type RefreshControlProps,
   ScrollView,
   StyleSheet,
@@ -197,8 +198,14 @@ const GAP = 12;
 // The rows kept drawn: the screen and three screens' worth either side (not
 // ten), added five at a time (not ten). Every batch redraws each drawn row's
 // cell, so a smaller window and batches this size keep each one short on a
-// slow phone; fewer rows per batch only makes more of them.
-const BATCHES = { windowSize: 7, maxToRenderPerBatch: 5 } as const;
+// slow phone; fewer rows per batch only makes more of them. On the web each
+// batch is a transition, which yields to the browser between rows (see
+// src/platform/virtualized_list_web.ts): these lists change their data rarely.
+const BATCHES = {
+  windowSize: 7,
+  maxToRenderPerBatch: 5,
+  ...(Platform.OS === 'web' ? { rowsInTransition: true } : null),
+} as const;
 
 function RowGap() {
   return <View style={styles.rowGap} />;

@@ -1,0 +1,58 @@
+// On the web, Metro hands this module to react-native-web's FlatList in place
+// of its virtualized list (see metro.config.js). The list's one state is the
+// range of rows it draws; each time a scroll moves that range it redraws every
+// row cell at once, which on a slow phone holds the page for 100 ms and more
+// per batch. A list given `rowsInTransition` makes that redraw a transition: it
+// yields to the browser between cells, so frames keep coming while the rows
+// are added (a row scrolled to may show blank for a moment). Only for lists
+// whose data rarely changes: an update of the data interrupts the transition,
+// so a list updated many times a second (a reply streaming in) would put its
+// rows off until React gives up waiting and draws them all at once.
+import { startTransition } from 'react';
+import VirtualizedList from 'react-native-web/dist/vendor/react-native/VirtualizedList';
+
+/** The parts of react-native-web's list that the transition has to mind. */
+interface ListInternals {
+  _scrollMetrics: object;
+  _hiPriInProgress: boolean;
+  _scheduleCellsToRenderUpdate(): void;
+}
+
+export default class TransitionVirtualizedList<ItemT> extends VirtualizedList<ItemT> {
+  /** The scroll position the range being drawn was worked out for. */
+  private rangeFor: object | null = null;
+
+  private get inTransition(): boolean {
+    return (this.props as { rowsInTransition?: boolean }).rowsInTransition === true;
+  }
+
+  setState(...args: Parameters<VirtualizedList<ItemT>['setState']>): void {
+    if (this.inTransition) {
+      startTransition(() => super.setState(...args));
+    } else {
+      super.setState(...args);
+    }
+  }
+
+  _adjustCellsAroundViewport(...args: unknown[]): unknown {
+    this.rangeFor = (this as unknown as ListInternals)._scrollMetrics;
+    const own = VirtualizedList.prototype as unknown as {
+      _adjustCellsAroundViewport(...a: unknown[]): unknown;
+    };
+    return own._adjustCellsAroundViewport.apply(this, args);
+  }
+
+  componentDidUpdate(
+    ...args: Parameters<NonNullable<VirtualizedList<ItemT>['componentDidUpdate']>>
+  ) {
+    super.componentDidUpdate?.(...args);
+    const list = this as unknown as ListInternals;
+    // The list takes one urgent range update per commit; the scrolls that came
+    // while a transition was drawing only asked for the next idle moment, which
+    // a busy phone may not have for seconds. At the list's end no scroll comes
+    // after them, so the rows they need are asked for here, for where it is now.
+    if (this.inTransition && !list._hiPriInProgress && this.rangeFor !== list._scrollMetrics) {
+      list._scheduleCellsToRenderUpdate();
+    }
+  }
+}
