@@ -432,8 +432,20 @@ async function scrollOnce(browser, service, account, rate, open, listId) {
         speed: 2000,
         gestureSourceType: 'mouse',
       });
-      const { top, end } = await position();
-      if (top >= end - 2 || top === last) break;
+      let { top, end } = await position();
+      if (top >= end - 2 || top === last) {
+        // Rows the list has begun to draw may still be on their way (drawn
+        // in a transition, they change nothing on the page until they are
+        // all there): the end is the end once the list has not grown for 1 s.
+        const until = Date.now() + 1000;
+        let now = await position();
+        while (now.end <= end + 2 && Date.now() < until) {
+          await new Promise((r) => setTimeout(r, 100));
+          now = await position();
+        }
+        if (now.end <= end + 2) break;
+        top = now.top;
+      }
       last = top;
     }
     const b = await page.evaluate(() => {
