@@ -60,15 +60,33 @@ test.each([
       this._hiPriInProgress = urgent;
     });
     const list = Object.create(Stand.prototype);
-    Object.assign(list, { props, _scrollMetrics: { offset: 0 }, _hiPriInProgress: true });
+    const all = { ...props, data: [], getItemCount: () => 100 };
+    const at = (offset: number) => ({ offset, visibleLength: 700, contentLength: 10_000 });
+    Object.assign(list, { props: all, _scrollMetrics: at(0), _hiPriInProgress: true });
     list._scheduleCellsToRenderUpdate = jest.fn();
     // The range is worked out when React renders, for the scroll position then.
-    expect(list._adjustCellsAroundViewport(props, range)).toBe(range);
-    if (scrolled) list._scrollMetrics = { offset: 2000 };
-    list.componentDidUpdate(props);
+    expect(list._adjustCellsAroundViewport(all, range)).toBe(range);
+    if (scrolled) list._scrollMetrics = at(2000);
+    list.componentDidUpdate(all);
     expect(list._scheduleCellsToRenderUpdate).toHaveBeenCalledTimes(asked);
   },
 );
+
+test.each([
+  ['at the end of the list, one batch short of the last row', 9300, { first: 93, last: 97 }, 99],
+  ['short of the end', 9290, { first: 93, last: 97 }, 97],
+  ['at the end, the last row drawn', 9300, { first: 93, last: 99 }, 99],
+])('the rows drawn reach the last one %s', (_, offset, own, last) => {
+  jest.spyOn(Own.prototype, '_adjustCellsAroundViewport').mockReturnValue(own);
+  const list = Object.create(Stand.prototype);
+  // 100 rows of 100 px, the list's padding after them; the screen 700 px tall.
+  list._scrollMetrics = { offset, visibleLength: 700, contentLength: 10_000 };
+  const props = { data: [], getItemCount: () => 100 };
+  expect(list._adjustCellsAroundViewport(props, { first: 0, last: 9 })).toEqual({
+    first: own.first,
+    last,
+  });
+});
 
 test('react-native-web’s FlatList gets it on the web, and its own list on the phones', () => {
   // Metro's config loads in Node itself, as Metro loads it, not under jest's transform.

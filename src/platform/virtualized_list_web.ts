@@ -11,9 +11,12 @@
 import { startTransition } from 'react';
 import VirtualizedList from 'react-native-web/dist/vendor/react-native/VirtualizedList';
 
+/** The rows a list draws, first to last. */
+type Range = { first: number; last: number };
+
 /** The parts of react-native-web's list that the transition has to mind. */
 interface ListInternals {
-  _scrollMetrics: object;
+  _scrollMetrics: { offset: number; visibleLength: number; contentLength: number };
   _hiPriInProgress: boolean;
   _scheduleCellsToRenderUpdate(): void;
 }
@@ -34,12 +37,27 @@ export default class TransitionVirtualizedList<ItemT> extends VirtualizedList<It
     }
   }
 
-  _adjustCellsAroundViewport(...args: unknown[]): unknown {
-    this.rangeFor = (this as unknown as ListInternals)._scrollMetrics;
+  _adjustCellsAroundViewport(
+    props: { data: unknown; getItemCount: (data: unknown) => number },
+    cells: Range,
+  ): Range {
+    const metrics = (this as unknown as ListInternals)._scrollMetrics;
+    this.rangeFor = metrics;
     const own = VirtualizedList.prototype as unknown as {
-      _adjustCellsAroundViewport(...a: unknown[]): unknown;
+      _adjustCellsAroundViewport(props: object, cells: Range): Range;
     };
-    return own._adjustCellsAroundViewport.apply(this, args);
+    const range = own._adjustCellsAroundViewport.call(this, props, cells);
+    // With the screen at the end of the list, past the last row into the
+    // list's padding, react-native-web draws one batch on from the first row
+    // on screen, which may stop short of the last; the rest would wait for an
+    // idle moment, and a slow phone may have none for seconds.
+    const count = props.getItemCount(props.data);
+    const { offset, visibleLength, contentLength } = metrics;
+    const atEnd =
+      visibleLength > 0 && contentLength > 0 && offset + visibleLength >= contentLength - 1;
+    return atEnd && range.last >= range.first && range.last < count - 1
+      ? { first: range.first, last: count - 1 }
+      : range;
   }
 
   componentDidUpdate(
