@@ -73,14 +73,26 @@ test.each([
 );
 
 test.each([
-  ['at the end of the list, one batch short of the last row', 9300, { first: 93, last: 97 }, 99],
-  ['short of the end', 9290, { first: 93, last: 97 }, 97],
-  ['at the end, the last row drawn', 9300, { first: 93, last: 99 }, 99],
-])('the rows drawn reach the last one %s', (_, offset, own, last) => {
+  [
+    'at the end of the list, one batch short of the last row',
+    9300,
+    10_000,
+    { first: 93, last: 97 },
+    99,
+  ],
+  ['short of the end', 9290, 10_000, { first: 93, last: 97 }, 97],
+  ['at the end, the last row drawn', 9300, 10_000, { first: 93, last: 99 }, 99],
+  // A list that measures its rows ends where the rows measured so far end.
+  ['at the end of the rows measured so far', 4300, 5000, { first: 43, last: 47 }, 47],
+])('the rows drawn reach the last one %s', (_, offset, contentLength, own, last) => {
   jest.spyOn(Own.prototype, '_adjustCellsAroundViewport').mockReturnValue(own);
   const list = Object.create(Stand.prototype);
   // 100 rows of 100 px, the list's padding after them; the screen 700 px tall.
-  list._scrollMetrics = { offset, visibleLength: 700, contentLength: 10_000 };
+  Object.assign(list, {
+    _scrollMetrics: { offset, visibleLength: 700, contentLength },
+    _averageCellLength: 100,
+    __getFrameMetricsApprox: (i: number) => ({ offset: i * 100, length: 100 }),
+  });
   const props = { data: [], getItemCount: () => 100 };
   expect(list._adjustCellsAroundViewport(props, { first: 0, last: 9 })).toEqual({
     first: own.first,

@@ -18,7 +18,9 @@ type Range = { first: number; last: number };
 interface ListInternals {
   _scrollMetrics: { offset: number; visibleLength: number; contentLength: number };
   _hiPriInProgress: boolean;
+  _averageCellLength: number;
   _scheduleCellsToRenderUpdate(): void;
+  __getFrameMetricsApprox(index: number, props: object): { offset: number; length: number };
 }
 
 export default class TransitionVirtualizedList<ItemT> extends VirtualizedList<ItemT> {
@@ -38,24 +40,34 @@ export default class TransitionVirtualizedList<ItemT> extends VirtualizedList<It
   }
 
   _adjustCellsAroundViewport(
-    props: { data: unknown; getItemCount: (data: unknown) => number },
+    props: { data: unknown; getItemCount: (data: unknown) => number; getItemLayout?: unknown },
     cells: Range,
   ): Range {
-    const metrics = (this as unknown as ListInternals)._scrollMetrics;
+    const list = this as unknown as ListInternals;
+    const metrics = list._scrollMetrics;
     this.rangeFor = metrics;
     const own = VirtualizedList.prototype as unknown as {
       _adjustCellsAroundViewport(props: object, cells: Range): Range;
     };
     const range = own._adjustCellsAroundViewport.call(this, props, cells);
-    // With the screen at the end of the list, past the last row into the
-    // list's padding, react-native-web draws one batch on from the first row
-    // on screen, which may stop short of the last; the rest would wait for an
-    // idle moment, and a slow phone may have none for seconds.
+    // With the screen past the last row, into the list's padding,
+    // react-native-web draws one batch on from the first row on screen, which
+    // may stop short of the last; the rest would wait for an idle moment, and
+    // a slow phone may have none for seconds. (A list that measures its rows
+    // ends where its measured rows end, short of its last row until then.)
     const count = props.getItemCount(props.data);
     const { offset, visibleLength, contentLength } = metrics;
-    const atEnd =
-      visibleLength > 0 && contentLength > 0 && offset + visibleLength >= contentLength - 1;
-    return atEnd && range.last >= range.first && range.last < count - 1
+    if (
+      range.last < range.first ||
+      range.last >= count - 1 ||
+      visibleLength <= 0 ||
+      offset + visibleLength < contentLength - 1 ||
+      !(props.getItemLayout || list._averageCellLength)
+    ) {
+      return range;
+    }
+    const lastRow = list.__getFrameMetricsApprox(count - 1, props);
+    return offset + visibleLength >= lastRow.offset + lastRow.length
       ? { first: range.first, last: count - 1 }
       : range;
   }
