@@ -171,7 +171,7 @@ describe('bootstrap', () => {
 describe('a stored session restored', () => {
   const sameUser = { id: 1, email: 'old@example.com', display_name: 'Old' };
 
-  function restoring(opts: { token?: string; user?: User }) {
+  function restoring(opts: { token?: string; user?: User }, held?: Promise<void>) {
     const prefs = new FakeStore(
       opts.user ? { [USER_KEY]: JSON.stringify(opts.user.toJson()) } : {},
     );
@@ -182,7 +182,15 @@ describe('a stored session restored', () => {
       preferences: prefs,
       protectedStore: secure,
     });
-    const device = new AccountData(new FakeStore(), prefs);
+    const store = new FakeStore();
+    if (held) {
+      const getItem = store.getItem.bind(store);
+      store.getItem = async (key) => {
+        await held;
+        return getItem(key);
+      };
+    }
+    const device = new AccountData(store, prefs);
     const calls: { ready: boolean; files: string | undefined }[] = [];
     const state: SessionState = new SessionState(
       api,
@@ -203,11 +211,18 @@ describe('a stored session restored', () => {
       body: JSON.stringify(sameUser),
       after: new Promise((resolve) => (answer = resolve)),
     };
-    const { state, device, calls } = restoring({ token: 'tok', user: stored });
+    // The device's store held: the loads need not wait for it.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { state, device, calls } = restoring({ token: 'tok', user: stored }, held);
     const done = state.bootstrap();
     await waitFor(() => expect(calls).toHaveLength(1));
     expect(calls).toEqual([{ ready: false, files: '1' }]);
-    await state.files!.write('draft', 'kept');
+    expect(device.currentOwner).toBeUndefined();
+    // A record written meanwhile lands after the claim, in the stored user's records.
+    const written = state.files!.write('draft', 'kept');
+    release();
+    await written;
     // The service was asked meanwhile, its answer still held.
     await waitFor(() => expect(seen.map((r) => r.url)).toEqual(['/api/users/me']));
     answer();

@@ -62,12 +62,14 @@ export class SessionState extends ChangeNotifier {
     if (this.api.accessToken !== undefined) {
       const checked = this.api.me();
       checked.catch(() => {});
-      // The stored user's records are reachable at once, for the loads that
-      // start meanwhile (and their copies on the device, offline).
+      // The stored user's records are reachable for the loads that start
+      // meanwhile (and their copies on the device, offline): each record
+      // operation waits behind the claim, so the loads need not.
       const stored = this.user;
       if (stored) {
-        await this.claimDevice(stored.id);
+        const claimed = this.claimDevice(stored.id);
         this.onRestoring();
+        await claimed;
       }
       try {
         this.user = await checked;
