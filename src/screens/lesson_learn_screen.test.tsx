@@ -6,6 +6,7 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { isolatedRun } from '../l10n/sentence';
 import type { JsonObject } from '../models/json';
 import { LessonUnit } from '../models/learning';
+import { User } from '../models/account';
 import { type Nav, pushForResult } from '../navigation/page_stack';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
@@ -1004,6 +1005,51 @@ describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
       await screen.findByText(t('lessons.sectionOf', { current: '3', total: '3' })),
     ).toBeTruthy();
     expect(calls('content')).toHaveLength(1);
+  });
+
+  test('at a start it opens where a save left on the device left it, once the outbox has read it', async () => {
+    const earlier = await openedBefore(UNITS, { current_unit_index: 0 });
+    earlier.platform.network.set(false);
+    await earlier.outbox.add({
+      kind: 'progress',
+      lessonId: 'l1',
+      unitCount: 3,
+      body: {
+        current_unit_index: 2,
+        completed_units: ['a', 'b'],
+        quiz_passed: false,
+        finish_lesson: false,
+      },
+    });
+    await waitFor(() =>
+      expect(earlier.platform.deviceStore.data.has('account:u1:outbox')).toBe(true),
+    );
+    service.on(`POST ${PATH}/progress`, () => ({ hang: true }));
+    // The next start: the device answers only once the lesson has come.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const scope = await makeScope({
+      baseUrl: service.baseUrl,
+      lang,
+      token: 'tok',
+      device: Object.fromEntries(earlier.platform.deviceStore.data),
+    });
+    const store = scope.platform.deviceStore;
+    const getItem = store.getItem.bind(store);
+    store.getItem = async (key) => {
+      if (key.endsWith(':outbox')) await held;
+      return getItem(key);
+    };
+    scope.session.user = User.fromJson({ id: 'u1', email: 'u1@example.org' });
+    await scope.device.claim('u1');
+    void scope.outbox.sync();
+    renderScreen(scope, LessonLearnScreen, { lessonId: 'l1', title: 'T' });
+    await waitFor(() => expect(calls('content')).toHaveLength(1));
+    act(() => release());
+    const t = (key: string, args?: Record<string, string>) => scope.locale.t(key, args);
+    expect(
+      await screen.findByText(t('lessons.sectionOf', { current: '3', total: '3' })),
+    ).toBeTruthy();
   });
 
   test('a lesson never opened on this device says that it needs a connection', async () => {

@@ -179,8 +179,10 @@ export function LessonLearnScreen() {
     if (!s.loading || s.error !== undefined) update({ loading: true, error: undefined });
     try {
       const { content, fromDevice } = await _load();
+      // A save still on its way is newer than what the service (or the copy)
+      // says; at a start it may still be on its way up from the device.
+      await outbox.sync();
       if (!mounted.current) return;
-      // A save still on its way is newer than what the service (or the copy) says.
       const pending = newestSaves(outbox.entries).get(lessonId)?.body;
       const saved = pending ? LessonProgressInfo.fromJson(pending) : content.progress;
       update({
