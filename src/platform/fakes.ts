@@ -34,6 +34,19 @@ export class FakeStore implements PreferencesStore {
   }
 }
 
+/** Holds the store's reads of the keys `matches` picks until `until` settles: a slow device. */
+export function holdReads(
+  store: FakeStore,
+  until: Promise<void>,
+  matches: (key: string) => boolean = () => true,
+): void {
+  const getItem = store.getItem.bind(store);
+  store.getItem = async (key) => {
+    if (matches(key)) await until;
+    return getItem(key);
+  };
+}
+
 /** A network that tests switch on and off. */
 export class FakeNetwork implements NetworkWatch {
   connected: boolean | undefined = true;

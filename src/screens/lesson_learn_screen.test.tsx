@@ -6,8 +6,8 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 import { isolatedRun } from '../l10n/sentence';
 import type { JsonObject } from '../models/json';
 import { LessonUnit } from '../models/learning';
-import { User } from '../models/account';
 import { type Nav, pushForResult } from '../navigation/page_stack';
+import { holdReads } from '../platform/fakes';
 import { startFakeService, type FakeService } from '../test_utils/fake_service';
 import { makeScope, pause, renderScreen, type TestScope } from '../test_utils/render';
 import { LessonLearnScreen } from './lesson_learn_screen';
@@ -981,8 +981,8 @@ describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
     expect(calls('import-vocab')).toHaveLength(1);
   });
 
-  test('it opens where a save still waiting left it, not where the service last heard', async () => {
-    const scope = await openedBefore(UNITS, { current_unit_index: 0 });
+  /** A save made offline at the third of three sections, waiting in the outbox. */
+  async function saveOffline(scope: TestScope) {
     scope.platform.network.set(false);
     await scope.outbox.add({
       kind: 'progress',
@@ -995,6 +995,11 @@ describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
         finish_lesson: false,
       },
     });
+  }
+
+  test('it opens where a save still waiting left it, not where the service last heard', async () => {
+    const scope = await openedBefore(UNITS, { current_unit_index: 0 });
+    await saveOffline(scope);
     // Online again, with the save still on its way.
     service.on(`POST ${PATH}/progress`, () => ({ hang: true }));
     act(() => scope.platform.network.set(true));
@@ -1008,40 +1013,19 @@ describe.each(['fa', 'en'] as const)('offline, in %s', (lang) => {
   });
 
   test('at a start it opens where a save left on the device left it, once the outbox has read it', async () => {
-    const earlier = await openedBefore(UNITS, { current_unit_index: 0 });
-    earlier.platform.network.set(false);
-    await earlier.outbox.add({
-      kind: 'progress',
-      lessonId: 'l1',
-      unitCount: 3,
-      body: {
-        current_unit_index: 2,
-        completed_units: ['a', 'b'],
-        quiz_passed: false,
-        finish_lesson: false,
-      },
-    });
+    const scope = await openedBefore(UNITS, { current_unit_index: 0 });
+    await saveOffline(scope);
     await waitFor(() =>
-      expect(earlier.platform.deviceStore.data.has('account:u1:outbox')).toBe(true),
+      expect(scope.platform.deviceStore.data.has('account:u1:outbox')).toBe(true),
     );
+    // The next start, online, the save still on its way: the device answers
+    // the outbox's read only once the lesson has come.
     service.on(`POST ${PATH}/progress`, () => ({ hang: true }));
-    // The next start: the device answers only once the lesson has come.
+    act(() => scope.platform.network.set(true));
+    scope.outbox.reset();
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const scope = await makeScope({
-      baseUrl: service.baseUrl,
-      lang,
-      token: 'tok',
-      device: Object.fromEntries(earlier.platform.deviceStore.data),
-    });
-    const store = scope.platform.deviceStore;
-    const getItem = store.getItem.bind(store);
-    store.getItem = async (key) => {
-      if (key.endsWith(':outbox')) await held;
-      return getItem(key);
-    };
-    scope.session.user = User.fromJson({ id: 'u1', email: 'u1@example.org' });
-    await scope.device.claim('u1');
+    holdReads(scope.platform.deviceStore, held, (key) => key.endsWith(':outbox'));
     void scope.outbox.sync();
     renderScreen(scope, LessonLearnScreen, { lessonId: 'l1', title: 'T' });
     await waitFor(() => expect(calls('content')).toHaveLength(1));

@@ -2,7 +2,7 @@
 import { waitFor } from '@testing-library/react-native';
 
 import { User } from '../models/account';
-import { FakeStore } from '../platform/fakes';
+import { FakeStore, holdReads } from '../platform/fakes';
 import { ApiClient } from '../services/api_client';
 import { ApiException } from '../services/api_errors';
 import { type FakeService, refusedBaseUrl, startFakeService } from '../test_utils/fake_service';
@@ -183,13 +183,7 @@ describe('a stored session restored', () => {
       protectedStore: secure,
     });
     const store = new FakeStore();
-    if (held) {
-      const getItem = store.getItem.bind(store);
-      store.getItem = async (key) => {
-        await held;
-        return getItem(key);
-      };
-    }
+    if (held) holdReads(store, held);
     const device = new AccountData(store, prefs);
     const calls: { ready: boolean; files: string | undefined }[] = [];
     const state: SessionState = new SessionState(
